@@ -1,0 +1,43 @@
+// Builds the host, the page and the stand-in tool into out/ and standin/dist/.
+import { build } from "esbuild";
+import { existsSync } from "node:fs";
+import { buildPage } from "./build-page.mjs";
+
+const root = new URL("..", import.meta.url).pathname;
+const watch = process.argv.includes("--watch");
+
+/** Host code: Node ESM, dependencies stay in node_modules. */
+async function buildHost() {
+  await build({
+    absWorkingDir: root,
+    entryPoints: ["src/main/main.ts"],
+    outdir: "out/main",
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+/** The stand-in tool: one Node ESM file started by standin/bin/quorvel. */
+async function buildStandin() {
+  if (!existsSync(`${root}standin/src/main.ts`)) return;
+  await build({
+    absWorkingDir: root,
+    entryPoints: ["standin/src/main.ts"],
+    outfile: "standin/dist/main.js",
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+if (watch) console.warn("--watch is not supported; building once.");
+await Promise.all([buildHost(), buildPage(root), buildStandin()]);

@@ -1,0 +1,2 @@
+/** Host entry point. */
+export {};
