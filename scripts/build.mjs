@@ -22,6 +22,22 @@ async function buildHost() {
   });
 }
 
+/** The bridge's page client, run in the page before any page script (only once the bridge has one). */
+async function buildPreload() {
+  if (!existsSync(`${root}src/bridge/preload.ts`)) return;
+  await build({
+    absWorkingDir: root,
+    entryPoints: ["src/bridge/preload.ts"],
+    outfile: "out/main/preload.js",
+    bundle: true,
+    platform: "browser",
+    target: "chrome120",
+    format: "iife",
+    sourcemap: "inline",
+    logLevel: "warning",
+  });
+}
+
 /** The stand-in tool: one Node ESM file started by standin/bin/quorvel. */
 async function buildStandin() {
   if (!existsSync(`${root}standin/src/main.ts`)) return;
@@ -40,4 +56,4 @@ async function buildStandin() {
 }
 
 if (watch) console.warn("--watch is not supported; building once.");
-await Promise.all([buildHost(), buildPage(root), buildStandin()]);
+await Promise.all([buildHost(), buildPreload(), buildPage(root), buildStandin()]);
