@@ -1,6 +1,21 @@
 import { copyFile, mkdir, open, readFile, rename, stat, unlink } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
+import {
+  UPDATE_KEYS,
+  defaultSettings,
+  defaultUpdateSettings,
+  findSetting,
+  checkSetting,
+  hasValue,
+  notASetting,
+  resolveSettings,
+  storedUpdateSettings,
+  withUpdateSettings,
+} from "../shared/settings";
+import type { SettingChanges, SettingValue, SettingValues, SettingsInfo, UpdateSettings } from "../shared/settings";
+
+export { resolveSettings };
 
 /** The whole settings file as one object; each writer owns some of its top-level keys. */
 export type SettingsFileObject = Record<string, unknown>;
@@ -137,4 +152,134 @@ export function saveSettings(object: SettingsFileObject): Promise<void> {
     for (const key of Object.keys(file)) delete file[key];
     Object.assign(file, object);
   });
+}
+
+/** The updater as the settings store sees it: takes new update settings and stores them under `update`. */
+export interface UpdaterLink {
+  setSettings(settings: UpdateSettings): unknown;
+}
+
+/** Asks the system to open a file or folder: resolves to a failure text, or to nothing / "" on success. */
+export type OpenWithSystem = (target: string) => Promise<string | void | undefined>;
+
+let updater: UpdaterLink | undefined;
+let prefs: SettingValues = defaultSettings();
+
+/** Connects the updater, which then receives every change of the three update settings. */
+export function connectUpdater(link: UpdaterLink): { dispose(): void } {
+  updater = link;
+  return {
+    dispose() {
+      if (updater === link) updater = undefined;
+    },
+  };
+}
+
+/** Hands new update settings to the updater; without one, stores them under `update.settings` itself. */
+async function handUpdateSettings(settings: UpdateSettings): Promise<void> {
+  if (updater) {
+    await updater.setSettings(settings);
+    return;
+  }
+  await updateSettingsFile((file) => {
+    const update = isPlainObject(file.update) ? file.update : {};
+    file.update = { ...update, settings };
+  });
+}
+
+/** The host's cache of the current values, read by start-up, the initial folder, the tool locator and runs. */
+export function currentPrefs(): SettingValues {
+  return prefs;
+}
+
+/** Replaces the cache with the stored values (without the update mirror), as the window is created. */
+export async function loadPrefs(): Promise<SettingValues> {
+  prefs = resolveSettings((await readSettingsFile()).settings);
+  return prefs;
+}
+
+/** The full current values: the stored settings resolved, with the updater's three values; also becomes the cache. */
+export async function settingsValues(): Promise<SettingValues> {
+  const file = await readSettingsFile();
+  prefs = withUpdateSettings(resolveSettings(file.settings), storedUpdateSettings(file));
+  return prefs;
+}
+
+/** Checks one change: the value to store (null for "back to the default"); throws the refusal. */
+function checkChange(id: string, value: unknown): SettingValue | null {
+  const d = findSetting(id);
+  if (!d || !hasValue(d)) throw new Error(notASetting(id));
+  if (value === null) return null;
+  const checked = checkSetting(d, value);
+  if (!checked.ok) throw new Error(checked.message);
+  return checked.value;
+}
+
+/** Applies changes all or nothing: any unknown id or refused value fails the call and nothing is written. */
+export async function changeSettings(changes: SettingChanges): Promise<SettingValues> {
+  const updateChanges = new Map<keyof UpdateSettings, boolean | null>();
+  await updateSettingsFile((file) => {
+    const stored = isPlainObject(file.settings) ? { ...file.settings } : {};
+    for (const [id, value] of Object.entries(changes)) {
+      const next = checkChange(id, value);
+      const field = UPDATE_KEYS.get(id);
+      if (field) updateChanges.set(field, next as boolean | null);
+      else if (next === null) delete stored[id];
+      else stored[id] = next;
+    }
+    file.settings = stored;
+  });
+  if (updateChanges.size > 0) {
+    const settings = storedUpdateSettings(await readSettingsFile());
+    const defaults = defaultUpdateSettings();
+    for (const [field, value] of updateChanges) settings[field] = value ?? defaults[field];
+    await handUpdateSettings(settings);
+  }
+  return settingsValues();
+}
+
+/** The bridge's `setSettings`: refuses anything but an object of changes. */
+export function setSettings(changes: unknown): Promise<SettingValues> {
+  if (!isPlainObject(changes)) return Promise.reject(new Error("Nothing to change."));
+  return changeSettings(changes as SettingChanges);
+}
+
+/** Puts every setting back to its default, keeping every other key of the file; gives the new values. */
+export async function resetAllSettings(): Promise<SettingValues> {
+  await updateSettingsFile((file) => {
+    file.settings = {};
+  });
+  await handUpdateSettings(defaultUpdateSettings());
+  return settingsValues();
+}
+
+/** The home folder of the command-line tool: `QUORVEL_HOME`, else `quorvel` under `LOCALAPPDATA` or `~/.local/share`. */
+export function quorvelHome(env: Env = process.env): string {
+  if (env.QUORVEL_HOME) return env.QUORVEL_HOME;
+  if (env.LOCALAPPDATA) return path.join(env.LOCALAPPDATA, "quorvel");
+  return path.join(env.HOME || env.USERPROFILE || homedir(), ".local", "share", "quorvel");
+}
+
+/** The bridge's `settings`: the current values with the paths of the settings file and the home folder. */
+export async function settingsInfo(): Promise<SettingsInfo> {
+  return { values: await settingsValues(), file: settingsFile(), home: quorvelHome() };
+}
+
+async function openWith(open: OpenWithSystem, target: string): Promise<void> {
+  const failure = await open(target);
+  if (failure) throw new Error(failure);
+}
+
+/** Opens `settings.json` with the system's default application, writing it first when it doesn't exist. */
+export async function openSettingsFile(open: OpenWithSystem): Promise<void> {
+  const file = settingsFile();
+  if (!(await exists(file))) await updateSettingsFile(() => undefined);
+  await openWith(open, file);
+}
+
+/** Opens the home folder with the system, creating it first with any missing parents. */
+export async function openQuorvelHome(open: OpenWithSystem): Promise<void> {
+  const home = quorvelHome();
+  await mkdir(home, { recursive: true });
+  await openWith(open, home);
 }
