@@ -1,0 +1,64 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { PageResponse } from "./shell/types";
+
+/** The private origin the page is served from. */
+export const PAGE_ORIGIN = "https://quorvel.invalid";
+/** The address of the page's entry document. */
+export const PAGE_ENTRY = `${PAGE_ORIGIN}/index.html`;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** The page folder: `renderer` next to the folder of the host's own code. */
+export function pageFolder(hostCodeUrl: string = import.meta.url): string {
+  return path.join(path.dirname(path.dirname(fileURLToPath(hostCodeUrl))), "renderer");
+}
+
+/** The content type of a page file, from its extension. */
+export function contentTypeOf(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+const NOT_FOUND: PageResponse = { status: 404, contentType: "text/plain; charset=utf-8", body: "Not found" };
+
+/** The page file a request path names, or null when it can't be decoded or lies outside the page folder. */
+export function pageFileFor(folder: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  const root = path.resolve(folder);
+  const file = path.normalize(path.join(root, decoded));
+  const rel = path.relative(root, file);
+  if (rel !== "" && (path.isAbsolute(rel) || rel.split(path.sep)[0] === "..")) return null;
+  return file;
+}
+
+/**
+ * Answers one request of the page: 404 "Not found" for a path outside the page folder or one that can't be
+ * decoded; the file's content otherwise. A path inside the folder that names no file rejects (the request fails).
+ * The host part of the address is not looked at.
+ */
+export async function servePageRequest(folder: string, url: URL): Promise<PageResponse> {
+  const file = pageFileFor(folder, url.pathname);
+  if (!file) return NOT_FOUND;
+  return { status: 200, contentType: contentTypeOf(file), body: await readFile(file) };
+}
