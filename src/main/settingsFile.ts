@@ -283,3 +283,16 @@ export async function openQuorvelHome(open: OpenWithSystem): Promise<void> {
   await mkdir(home, { recursive: true });
   await openWith(open, home);
 }
+
+/** The settings store as the bridge uses it, with the system's opener from the app shell. */
+export function createSettingsService(open: OpenWithSystem) {
+  return {
+    info: settingsInfo,
+    change: setSettings,
+    resetAll: resetAllSettings,
+    openFile: () => openSettingsFile(open),
+    openHome: () => openQuorvelHome(open),
+    readFile: readSettingsFile,
+    prefs: currentPrefs,
+  };
+}

@@ -16,11 +16,23 @@ export function findSetting(id: string): SettingDef | undefined {
 /** The entries that hold a value, in catalogue order. */
 export const VALUE_SETTINGS: readonly SettingDef[] = SETTINGS.filter(hasValue);
 
+/** Values keyed by any id, for code that fills a `SettingValues` entry by entry. */
+type ValueMap = Record<string, SettingValue>;
+
+function defaultMap(): ValueMap {
+  const values: ValueMap = {};
+  for (const d of VALUE_SETTINGS) values[d.id] = d.default!;
+  return values;
+}
+
+/** Every value entry's id is filled by the catalogue, so a complete map is a `SettingValues`. */
+function complete(values: ValueMap): SettingValues {
+  return values as unknown as SettingValues;
+}
+
 /** A new map holding every value entry's default. */
 export function defaultSettings(): SettingValues {
-  const values: Record<string, SettingValue> = {};
-  for (const d of VALUE_SETTINGS) values[d.id] = d.default!;
-  return values as unknown as SettingValues;
+  return complete(defaultMap());
 }
 
 /** The three settings that belong to the updater, with the `UpdateSettings` field each maps to. */
@@ -91,15 +103,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The current values from a stored `settings` object; unknown ids and refused values leave the defaults. */
 export function resolveSettings(stored: unknown): SettingValues {
-  const values = defaultSettings() as unknown as Record<string, SettingValue>;
-  if (!isRecord(stored)) return values as unknown as SettingValues;
+  const values = defaultMap();
+  if (!isRecord(stored)) return complete(values);
   for (const [id, raw] of Object.entries(stored)) {
     const d = findSetting(id);
     if (!d || !hasValue(d)) continue;
     const checked = checkSetting(d, raw);
     if (checked.ok) values[id] = checked.value;
   }
-  return values as unknown as SettingValues;
+  return complete(values);
 }
 
 /** The updater's settings from the settings file's `update.settings`; each field not a boolean takes its default. */
@@ -116,7 +128,7 @@ export function storedUpdateSettings(file: unknown): UpdateSettings {
 
 /** Writes the updater's settings into a values map under the three `updates.*` ids. */
 export function withUpdateSettings(values: SettingValues, update: UpdateSettings): SettingValues {
-  const next = { ...values } as unknown as Record<string, SettingValue>;
+  const next: ValueMap = { ...values };
   for (const [id, field] of UPDATE_KEYS) next[id] = update[field];
-  return next as unknown as SettingValues;
+  return complete(next);
 }
