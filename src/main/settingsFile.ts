@@ -14,6 +14,7 @@ import {
   withUpdateSettings,
 } from "../shared/settings";
 import type { SettingChanges, SettingValue, SettingValues, SettingsInfo, UpdateSettings } from "../shared/settings";
+import { userDataDir } from "./shell/userData";
 
 export { resolveSettings };
 
@@ -25,21 +26,9 @@ export type SettingsFileStep = (file: SettingsFileObject) => void | Promise<void
 
 type Env = Record<string, string | undefined>;
 
-/** The app's user-data folder: `$XDG_CONFIG_HOME/quorvel`, else `~/.config/quorvel`; `%APPDATA%\quorvel` on Windows. */
-export function userDataFolder(env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
-  const home = env.HOME || env.USERPROFILE || homedir();
-  if (platform === "win32") {
-    const appData = env.APPDATA || path.win32.join(home, "AppData", "Roaming");
-    return path.win32.join(appData, "quorvel");
-  }
-  const xdg = env.XDG_CONFIG_HOME;
-  const base = xdg && path.posix.isAbsolute(xdg) ? xdg : path.posix.join(home, ".config");
-  return path.posix.join(base, "quorvel");
-}
-
 /** The full path of `settings.json` in the user-data folder. */
 export function settingsPath(env: Env = process.env, platform: NodeJS.Platform = process.platform): string {
-  const folder = userDataFolder(env, platform);
+  const folder = userDataDir(env, platform);
   return platform === "win32" ? path.win32.join(folder, "settings.json") : path.posix.join(folder, "settings.json");
 }
 
