@@ -21,7 +21,7 @@ describe("parseChcp and encodingForCodePage", () => {
 });
 
 describe("detectConsoleEncoding", () => {
-  const noChcp = () => {
+  const noChcp = (): string => {
     throw new Error("should not run");
   };
   it.each([
@@ -34,7 +34,7 @@ describe("detectConsoleEncoding", () => {
       "Windows with a failing chcp",
       {},
       "win32",
-      () => {
+      (): string => {
         throw new Error("timed out");
       },
       "cp437",
