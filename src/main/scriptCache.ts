@@ -1,0 +1,146 @@
+import { close, constants, fstat, open, read, type Stats } from "node:fs";
+import path from "node:path";
+
+/** The most bytes of file contents the cache holds at once. */
+export const MAX_CACHED_BYTES = 96 * 1024 * 1024;
+
+/** What a bounded read of a file gave: its bytes when it was small enough, and its size. */
+export interface SmallFile {
+  bytes?: Buffer;
+  size: number;
+}
+
+function callback<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
+}
+
+async function readAll(fd: number, size: number): Promise<Buffer> {
+  const bytes = Buffer.allocUnsafe(size);
+  let filled = 0;
+  while (filled < size) {
+    const got = await callback<number>((done) => read(fd, bytes, filled, size - filled, filled, done));
+    if (got === 0) break;
+    filled += got;
+  }
+  return filled === size ? bytes : bytes.subarray(0, filled);
+}
+
+/** The bytes of a regular file of at most `maxBytes`, or nothing when it is larger, not a file, or can't be read. */
+export async function readSmall(file: string, maxBytes: number): Promise<SmallFile | undefined> {
+  let fd: number;
+  try {
+    fd = await callback<number>((done) => open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0), done));
+  } catch {
+    return undefined;
+  }
+  try {
+    const info = await callback<Stats>((done) => fstat(fd, done));
+    if (!info.isFile()) return undefined;
+    if (info.size > maxBytes) return { size: info.size };
+    const bytes = await readAll(fd, info.size);
+    return { bytes, size: bytes.length };
+  } catch {
+    return undefined;
+  } finally {
+    close(fd, () => undefined);
+  }
+}
+
+interface Entry extends SmallFile {
+  text?: string;
+  lower?: string;
+}
+
+function sizeOf(entry: Entry): number {
+  return (entry.bytes?.length ?? 0) + (entry.text?.length ?? 0) + (entry.lower?.length ?? 0);
+}
+
+const caseless = process.platform === "win32";
+
+function keyOf(file: string): string {
+  return caseless ? file.toLowerCase() : file;
+}
+
+/**
+ * The contents of the open folder's small files, kept while the folder watcher is ready and healthy.
+ * Every change the watcher reports (and every write of our own) drops the entries it touches; a read that
+ * overlapped a change is not kept, so an entry never outlives the file content it was read from.
+ */
+export class ScriptTexts {
+  private readonly entries = new Map<string, Entry>();
+  private folder: string | undefined;
+  private epoch = 0;
+  private bytes = 0;
+
+  /** Starts keeping files under the folder (called once its watcher is ready). */
+  enable(folder: string): void {
+    this.clear();
+    this.folder = keyOf(path.resolve(folder));
+  }
+
+  /** Stops keeping files and drops everything (watcher closed or failed). */
+  disable(): void {
+    this.clear();
+    this.folder = undefined;
+  }
+
+  /** Drops one file. */
+  forget(file: string): void {
+    this.epoch++;
+    const key = keyOf(file);
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= sizeOf(entry);
+    this.entries.delete(key);
+  }
+
+  /** Drops a folder and everything below it. */
+  forgetUnder(folder: string): void {
+    this.epoch++;
+    const prefix = keyOf(folder) + path.sep;
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.forget(key);
+  }
+
+  /** The file's bytes when at most `maxBytes` (from memory when kept), its size, or nothing when it can't be read. */
+  async read(file: string, maxBytes: number): Promise<SmallFile | undefined> {
+    const entry = this.entries.get(keyOf(file));
+    if (entry?.bytes) return entry.bytes.length > maxBytes ? { size: entry.size } : entry;
+    if (entry && entry.size > maxBytes) return entry;
+    const epoch = this.epoch;
+    const got = await readSmall(file, maxBytes);
+    if (got && epoch === this.epoch && this.keeps(file)) this.store(file, got);
+    return got;
+  }
+
+  /** The file's text and its lower-cased form, decoded once and kept with its bytes. */
+  async text(file: string, maxBytes: number): Promise<{ text: string; lower: string } | undefined> {
+    const got = (await this.read(file, maxBytes)) as Entry | undefined;
+    if (!got?.bytes) return undefined;
+    if (got.text === undefined || got.lower === undefined) {
+      got.text = got.bytes.toString("utf8");
+      got.lower = got.text.toLowerCase();
+      if (this.entries.get(keyOf(file)) === got) this.bytes += got.text.length + got.lower.length;
+    }
+    return { text: got.text, lower: got.lower };
+  }
+
+  private keeps(file: string): boolean {
+    return this.folder !== undefined && keyOf(file).startsWith(this.folder + path.sep);
+  }
+
+  private store(file: string, got: SmallFile): void {
+    const size = sizeOf(got);
+    if (this.bytes + size > MAX_CACHED_BYTES) return;
+    this.bytes += size;
+    this.entries.set(keyOf(file), got);
+  }
+
+  private clear(): void {
+    this.epoch++;
+    this.entries.clear();
+    this.bytes = 0;
+  }
+}
+
+/** The one cache of the open folder's files. */
+export const scriptTexts = new ScriptTexts();
