@@ -1,6 +1,6 @@
 import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
-import { createDecoder, detectConsoleEncoding, encodingForCodePage, parseChcp } from "./encoding";
+import { type ChcpRunner, createDecoder, detectConsoleEncoding, encodingForCodePage, parseChcp } from "./encoding";
 
 describe("parseChcp and encodingForCodePage", () => {
   it.each([
@@ -20,26 +20,22 @@ describe("parseChcp and encodingForCodePage", () => {
   });
 });
 
+const noChcp: ChcpRunner = () => {
+  throw new Error("should not run");
+};
+const failingChcp: ChcpRunner = () => {
+  throw new Error("timed out");
+};
+
 describe("detectConsoleEncoding", () => {
-  const noChcp = (): string => {
-    throw new Error("should not run");
-  };
-  it.each([
+  it.each<[string, Record<string, string>, NodeJS.Platform, ChcpRunner, string]>([
     ["an override wins everywhere", { QUORVEL_OUTPUT_ENCODING: "cp866" }, "win32", noChcp, "cp866"],
     ["an unknown override falls back to utf8", { QUORVEL_OUTPUT_ENCODING: "klingon-8" }, "linux", noChcp, "utf8"],
     ["an empty override is ignored", { QUORVEL_OUTPUT_ENCODING: "" }, "linux", noChcp, "utf8"],
     ["not Windows is utf8", {}, "linux", noChcp, "utf8"],
     ["Windows asks chcp", {}, "win32", () => "Active code page: 850", "cp850"],
-    [
-      "Windows with a failing chcp",
-      {},
-      "win32",
-      (): string => {
-        throw new Error("timed out");
-      },
-      "cp437",
-    ],
-  ] as const)("%s", (_name, env, platform, chcp, expected) => {
+    ["Windows with a failing chcp", {}, "win32", failingChcp, "cp437"],
+  ])("%s", (_name, env, platform, chcp, expected) => {
     expect(detectConsoleEncoding(env, platform, chcp)).toBe(expected);
   });
 });
