@@ -1,0 +1,65 @@
+/**
+ * Records of the AI agents service (`.mcp.json`, the server's tools, its activity log) that cross the bridge.
+ */
+
+/** The settings of the `quorvel` server entry. */
+export interface McpSettings {
+  folders: string[];
+  readOnly: boolean;
+  timeout?: number;
+}
+
+/** The `quorvel` entry as read from `.mcp.json`. */
+export interface McpEntry {
+  configured: boolean;
+  settings: McpSettings;
+  command?: string;
+  otherServers: string[];
+  error?: string;
+}
+
+/** The answer of `agentsInfo`. */
+export interface AgentsInfo {
+  root: string;
+  mcpPath: string;
+  exists: boolean;
+  mtimeMs?: number;
+  mcp: McpEntry;
+  command: string;
+  onPath: boolean;
+  cliDir?: string;
+  logPath: string;
+}
+
+/** The answer of saving the server entry. */
+export type AgentsSaveResult = { ok: true; mtimeMs: number } | { ok: false; error: string };
+
+/** One tool of the MCP server. */
+export interface AgentTool {
+  name: string;
+  title?: string;
+  description: string;
+  kind: "read" | "run" | "change";
+}
+
+/** The MCP server's tools. */
+export interface AgentToolList {
+  tools: AgentTool[];
+  error?: string;
+}
+
+/** One line of the MCP activity log. */
+export interface AgentLogEntry {
+  time: string;
+  tool: string;
+  target?: string;
+  outcome: string;
+  ok: boolean;
+  ms?: number;
+}
+
+/** The MCP activity log, newest first. */
+export interface AgentLog {
+  entries: AgentLogEntry[];
+  exists: boolean;
+}

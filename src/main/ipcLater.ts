@@ -1,0 +1,140 @@
+import path from "node:path";
+import type { PackageSources } from "../bridge/packageRecords";
+import { CLI_NOT_FOUND } from "../shared/cliMessages";
+import { lockFileName } from "../shared/scriptInfo";
+import { asText, cleanPins, dbKind, dbName, exactlyTrue, runtimeId, tableName } from "./ipcChecks";
+import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
+import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
+import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
+import { notAvailable, type SettingHandlers } from "./ipcSettings";
+
+type LaterName = Exclude<keyof CallHandlers, keyof FolderHandlers | keyof RunHandlers | keyof SettingHandlers>;
+
+/** The record standing for a failed read of a script's feeds. */
+export function noSources(error: string): PackageSources {
+  return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false, error };
+}
+
+/** The answer of `installUpdate` while runs or debug sessions are going. */
+export const UPDATE_BUSY = "A script is running. Stop it first, or the update installs when you close quorvel.";
+
+/** The `linqGuard` check: a `.linq` file the user picked in the import dialog. */
+function linqGuard({ ctx, state }: HandlerEnv, file: unknown): string {
+  const full = path.resolve(ctx.cwd, asText(file));
+  if (!state.pickedLinq.has(full)) throw new Error('Pick the .linq file with "Choose files" first.');
+  return full;
+}
+
+/** The import checks in their order: tool, `linqGuard`, guard of the folder, `cleanPins`. */
+async function importChecks(env: HandlerEnv, linq: unknown, folder: unknown, pins: unknown): Promise<void> {
+  await withCli(env.ctx);
+  linqGuard(env, linq);
+  await guarded(env.ctx, folder);
+  cleanPins(pins);
+}
+
+/** Guard, then the no-tool answer when the tool is missing; else the service (not in this build). */
+async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () => T): Promise<T> {
+  await guarded(ctx, script);
+  return (await toolMissing(ctx)) ? noTool() : notAvailable();
+}
+
+/** Tool, then guard; then the service (not in this build). */
+async function toolThenGuard(ctx: IpcContext, script: unknown): Promise<never> {
+  await withCli(ctx);
+  await guarded(ctx, script);
+  return notAvailable();
+}
+
+/** The members of packages, feeds, lock and deploy, import, agents, databases and updates. */
+export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
+  const { ctx } = env;
+  return {
+    searchPackages: (script) => guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] })),
+    packageVersions: (script, id) =>
+      guardThenNoTool(ctx, script, () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] })),
+    applyPackages: (script) => toolThenGuard(ctx, script),
+    packageSources: (script) => guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND)),
+    editSources: (script) => guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const),
+    whichSource: (script, id) =>
+      guardThenNoTool(ctx, script, () => ({ id: asText(id), feeds: [], reason: "", error: CLI_NOT_FOUND })),
+    testSource: (script) =>
+      guardThenNoTool(ctx, script, () => ({ ok: false, needsSignIn: false, message: CLI_NOT_FOUND })),
+
+    async readLock(script) {
+      const full = await guarded(ctx, script);
+      return ctx.files.readOptional(path.join(path.dirname(full), lockFileName(path.basename(full))));
+    },
+    relock: (script) => toolThenGuard(ctx, script),
+    exportScript: (script) => toolThenGuard(ctx, script),
+    exportStatus: (script) => toolThenGuard(ctx, script),
+    publishScript(script, runtime) {
+      runtimeId(runtime);
+      return toolThenGuard(ctx, script);
+    },
+
+    chooseLinqFiles: notAvailable,
+    chooseImportFolder: notAvailable,
+    async previewImport(linq, folder, pins) {
+      await importChecks(env, linq, folder, pins);
+      return notAvailable();
+    },
+    async runImport(linq, folder, pins, replace) {
+      await importChecks(env, linq, folder, pins);
+      exactlyTrue(replace);
+      return notAvailable();
+    },
+
+    agentsInfo() {
+      openRoot(ctx);
+      return notAvailable();
+    },
+    saveAgents: notAvailable,
+    async agentTools() {
+      return (await toolMissing(ctx)) ? { tools: [], error: CLI_NOT_FOUND } : notAvailable();
+    },
+    agentLog: notAvailable,
+    async addQuorvelToPath() {
+      return (await toolMissing(ctx)) ? { status: "error", text: CLI_NOT_FOUND } : notAvailable();
+    },
+    chooseAgentFolder: notAvailable,
+
+    dbConnections: notAvailable,
+    dbDrivers: notAvailable,
+    dbTest(name) {
+      dbName(name);
+      return notAvailable();
+    },
+    dbTestDraft(kind) {
+      dbKind(kind);
+      return notAvailable();
+    },
+    dbSave(name, kind) {
+      dbName(name);
+      dbKind(kind);
+      return notAvailable();
+    },
+    dbRemove(name) {
+      dbName(name);
+      return notAvailable();
+    },
+    dbSchema(name) {
+      dbName(name);
+      return notAvailable();
+    },
+    dbRecord(name, table) {
+      tableName(table);
+      dbName(name);
+      return notAvailable();
+    },
+
+    updateInfo: notAvailable,
+    checkForUpdate: notAvailable,
+    setUpdateSettings: notAvailable,
+    installUpdate() {
+      if (ctx.runs.active() + ctx.debugger.active() > 0) return UPDATE_BUSY;
+      return notAvailable();
+    },
+    openUpdateLog: notAvailable,
+  };
+}
