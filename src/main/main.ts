@@ -1,2 +1,233 @@
-/** Host entry point. */
-export {};
+/** Host entry point: start-up order, the one window, the second-instance hand-over and shut-down. */
+import { readFile } from "node:fs/promises";
+import { homedir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { defaultSettings, resolveSettings } from "../shared/settings";
+import type { SettingValues } from "../shared/settingsTypes";
+import { cli } from "./cli";
+import { LaunchState } from "./launch";
+import { PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
+import { CliRunner } from "./runner";
+import { readSettingsFile, updateSettingsFile } from "./settingsFile";
+import { ChromiumShell } from "./shell/chromiumShell";
+import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
+import { isPackaged, userDataDir } from "./shell/userData";
+import { cleanSavedWindow, MIN_SIZE, planStart, windowState, WindowRecordKeeper } from "./windowState";
+import type { Display } from "./shell/types";
+
+/** Something the host stops at shut-down. */
+export interface Disposable {
+  dispose(): void | Promise<void>;
+}
+
+/** What the host is given: the shell, its command line and the settings file. */
+export interface HostDeps {
+  shell: AppShell;
+  argv: string[];
+  cwd: string;
+  pageFolder: string;
+  readSettings: () => Promise<Record<string, unknown>>;
+  updateSettings: (step: (file: Record<string, unknown>) => void) => Promise<void>;
+  /** Ends the process once shut-down is done. */
+  exit: (code: number) => void;
+  /** Number of live debug sessions (F11 leaves full screen only when 0). */
+  activeDebugSessions?: () => number;
+}
+
+/** The host's module state, shared with the bridge and the services started after the window. */
+export interface Host {
+  readonly deps: HostDeps;
+  win: ShellWindow | null;
+  readonly launch: LaunchState;
+  prefs: SettingValues;
+  readonly runner: CliRunner;
+  readonly windowRecord: WindowRecordKeeper;
+  /** The displays as the window was created. */
+  displays: Display[];
+  /** Stopped in order at shut-down (runs and debug sessions first, then watchers); one failing doesn't stop the rest. */
+  readonly stopAtShutdown: Disposable[];
+  /** Run after the window record is saved (the updater's quit step). */
+  readonly quitSteps: (() => Promise<void>)[];
+  /** Called when the app shell is ready, before the window is created (the bridge registers here). */
+  readonly onReady: ((host: Host) => void | Promise<void>)[];
+  /** Sends an event to the page; dropped while no window exists. */
+  send(message: unknown): void;
+}
+
+/** The open-file event as it goes over the page wire. */
+export function openFileEvent(file: string): unknown {
+  return { type: "event", name: "onOpenFile", payload: file };
+}
+
+/** Sets up the module state: no window, empty launch state, default settings, the runner. */
+export function createHost(deps: HostDeps): Host {
+  const host: Host = {
+    deps,
+    win: null,
+    launch: new LaunchState(),
+    prefs: defaultSettings(),
+    runner: undefined as unknown as CliRunner,
+    windowRecord: new WindowRecordKeeper(deps.updateSettings),
+    displays: [],
+    stopAtShutdown: [],
+    quitSteps: [],
+    onReady: [],
+    send(message) {
+      host.win?.wire.post(message);
+    },
+  };
+  const appDir = path.dirname(path.dirname(deps.pageFolder));
+  const toolPath = async () => (await cli({ settingPath: () => host.prefs["cli.path"] as string | undefined, appDir })).path;
+  (host as { runner: CliRunner }).runner = new CliRunner(toolPath);
+  host.stopAtShutdown.push({ dispose: () => host.runner.stopAll() });
+  return host;
+}
+
+/** The question asked when the page refuses to unload; true lets the window close. */
+export async function confirmClose(shell: AppShell): Promise<boolean> {
+  const answer = await shell.ask({
+    title: "quorvel",
+    message: "Some scripts have unsaved changes.",
+    detail: "Close quorvel and lose them?",
+    buttons: ["Close without saving", "Cancel"],
+    defaultId: 1,
+    cancelId: 1,
+  });
+  return answer === 0;
+}
+
+/** Creates the window at the planned placement; does not wait for the page. */
+export async function createWindow(host: Host): Promise<ShellWindow> {
+  const { shell } = host.deps;
+  const file = await host.deps.readSettings();
+  host.prefs = resolveSettings(file.settings);
+  const { all, primary } = await shell.displays();
+  const plan = planStart(host.prefs["window.startMode"], cleanSavedWindow(file.window), all, primary);
+  const folder = host.deps.pageFolder;
+  const win = await shell.createWindow({
+    bounds: plan.bounds,
+    minSize: MIN_SIZE,
+    title: "quorvel",
+    background: "#0F1115",
+    entry: PAGE_ENTRY,
+    servePage: (url) => servePageRequest(folder, url),
+    leaveFullScreenOnF11: () => (host.deps.activeDebugSessions?.() ?? 0) === 0,
+    confirmClose: () => confirmClose(shell),
+    openExternal: (url) => void shell.openExternal(url).catch(() => undefined),
+  });
+  host.win = win;
+  host.displays = all;
+  win.onBeginClose(() => host.windowRecord.take(windowState(win, host.displays)));
+  win.onClosed(() => {
+    host.win = null;
+    void shutDown(host);
+  });
+  void showWhenReady(win, plan);
+  return win;
+}
+
+async function showWhenReady(win: ShellWindow, plan: { maximize: boolean; fullScreen: boolean }): Promise<void> {
+  try {
+    await win.ready();
+    if (plan.fullScreen) await win.setFullScreen(true);
+    else if (plan.maximize) await win.maximize();
+    await win.show();
+  } catch {
+    /* the window closed before its page loaded */
+  }
+}
+
+/** A later start: bring the window to the front, then hand its script (if any) to the page. */
+export async function onSecondInstance(host: Host, argv: string[], cwd: string): Promise<void> {
+  const win = host.win;
+  if (win) {
+    await win.restore().catch(() => undefined);
+    await win.focus().catch(() => undefined);
+  }
+  const script = await host.launch.takeLaunchArg(argv, cwd);
+  if (script) host.send(openFileEvent(script));
+}
+
+let shuttingDown: Promise<void> | undefined;
+
+/** Shut-down: stop runs and sessions, close watchers, save the window record, the updater's quit step, quit. */
+export function shutDown(host: Host): Promise<void> {
+  shuttingDown ??= (async () => {
+    for (const item of host.stopAtShutdown) {
+      try {
+        await item.dispose();
+      } catch {
+        /* keep stopping the rest */
+      }
+    }
+    await host.windowRecord.save();
+    for (const step of host.quitSteps) await step().catch(() => undefined);
+    await host.deps.shell.quit().catch(() => undefined);
+    host.deps.exit(0);
+  })();
+  return shuttingDown;
+}
+
+/** Start-up in order: state, single-instance lock, then (primary only) the bridge and the window. */
+export async function startHost(deps: HostDeps): Promise<Host | null> {
+  const host = createHost(deps);
+  const primary = await deps.shell.requestSingleInstance({ argv: deps.argv, cwd: deps.cwd }, (argv, cwd) => void onSecondInstance(host, argv, cwd));
+  if (!primary) {
+    deps.exit(0);
+    return null;
+  }
+  for (const ready of host.onReady) await ready(host);
+  void createWindow(host).catch((error: unknown) => {
+    console.error(`quorvel: couldn't open the window: ${error instanceof Error ? error.message : String(error)}`);
+    void shutDown(host);
+  });
+  return host;
+}
+
+async function appFacts(): Promise<AppFacts> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const appRoot = path.dirname(path.dirname(here));
+  let version = "0.0.0";
+  try {
+    version = (JSON.parse(await readFile(path.join(appRoot, "package.json"), "utf8")) as { version?: string }).version ?? version;
+  } catch {
+    /* keep the fallback */
+  }
+  return {
+    version,
+    packaged: isPackaged(),
+    executable: process.execPath,
+    resources: appRoot,
+    userData: userDataDir(),
+    documents: process.env.XDG_DOCUMENTS_DIR || path.join(homedir(), "Documents"),
+  };
+}
+
+async function main(): Promise<void> {
+  const facts = await appFacts();
+  const shell = new ChromiumShell({ facts, preloadFile: path.join(path.dirname(fileURLToPath(import.meta.url)), "preload.js") });
+  const host = await startHost({
+    shell,
+    argv: process.argv.slice(1),
+    cwd: process.cwd(),
+    pageFolder: pageFolder(import.meta.url),
+    readSettings: readSettingsFile,
+    updateSettings: updateSettingsFile,
+    exit: (code) => process.exit(code),
+  });
+  if (!host) return;
+  const stop = () => {
+    if (host.win) host.windowRecord.take(windowState(host.win, host.displays));
+    void shutDown(host);
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(`quorvel: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

@@ -1,10 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { PageResponse } from "./shell/types";
-
-/** The private origin the page is served from. */
-export const PAGE_ORIGIN = "https://quorvel.invalid";
+import { PAGE_ORIGIN, type PageResponse } from "./shell/types";
 /** The address of the page's entry document. */
 export const PAGE_ENTRY = `${PAGE_ORIGIN}/index.html`;
 

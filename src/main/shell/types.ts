@@ -1,5 +1,8 @@
 import type { PageWire } from "./pageWire";
 
+/** The private origin the page is served from; the name never resolves, so nothing leaves the machine. */
+export const PAGE_ORIGIN = "https://quorvel.invalid";
+
 /** A rectangle on the desktop, in pixels. */
 export interface Rect {
   x: number;
@@ -93,7 +96,7 @@ export interface AppFacts {
 export interface AppShell {
   readonly facts: AppFacts;
   /** Takes the single-instance lock; false when another instance holds it (this start's arguments went to it). */
-  requestSingleInstance(onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean>;
+  requestSingleInstance(self: { argv: string[]; cwd: string }, onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean>;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   displays(): Promise<{ all: Display[]; primary: Display }>;
   /** The index of the button chosen (cancelId when the box was dismissed). */

@@ -1,0 +1,222 @@
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { chromium, type BrowserContext, type Route } from "playwright-core";
+import { ChromiumWindow } from "./chromiumWindow";
+import { scriptedDialogs, zenityDialogs, type Dialogs } from "./dialogs";
+import { SHELL_BINDING, SHELL_SCRIPT, WIRE_BINDING, WIRE_SCRIPT } from "./pageScripts";
+import { takeInstanceLock, type InstanceLock } from "./singleInstance";
+import { listDisplays, openExternal, openPath, trash } from "./system";
+import { PAGE_ORIGIN, type AppFacts, type AppShell, type ShellWindow, type WindowOptions } from "./types";
+
+/** How the shell is set up for this run. */
+export interface ChromiumShellOptions {
+  facts: AppFacts;
+  /** The bridge's page client, run in the page after the wire is defined; skipped when missing. */
+  preloadFile: string;
+  env?: Record<string, string | undefined>;
+}
+
+const FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-default-apps",
+  "--disable-extensions",
+  "--disable-client-side-phishing-detection",
+  "--disable-domain-reliability",
+  "--disable-breakpad",
+  "--no-default-browser-check",
+  "--no-first-run",
+  "--no-pings",
+  "--noerrdialogs",
+  "--password-store=basic",
+  "--disable-features=Translate,MediaRouter,OptimizationHints",
+  "--class=quorvel",
+];
+
+/** The Chromium to run: `QUORVEL_CHROMIUM`, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
+  if (env.QUORVEL_CHROMIUM) return env.QUORVEL_CHROMIUM;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (dir && existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  throw new Error("Chromium isn't installed. Install it (on Debian: apt-get install chromium) or set QUORVEL_CHROMIUM.");
+}
+
+/** The Chromium command-line switches of the app window. */
+export function chromiumArgs(options: Pick<WindowOptions, "bounds" | "background">, e2e: boolean): string[] {
+  const { x, y, width, height } = options.bounds;
+  const blank = `data:text/html,<html style="background:${encodeURIComponent(options.background)}"></html>`;
+  const args = [...FLAGS, `--app=${blank}`, `--window-position=${x},${y}`, `--window-size=${width},${height}`];
+  if (e2e) args.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
+  return args;
+}
+
+/** The app shell over the system's Chromium, driven by playwright-core over a pipe. */
+export class ChromiumShell implements AppShell {
+  readonly facts: AppFacts;
+  private readonly env: Record<string, string | undefined>;
+  private readonly dialogs: Dialogs;
+  private lock: InstanceLock | null = null;
+  private context: BrowserContext | undefined;
+  private win: ChromiumWindow | undefined;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.facts = options.facts;
+    this.env = options.env ?? process.env;
+    const script = !this.facts.packaged ? this.env.QUORVEL_E2E_DIALOGS : undefined;
+    this.dialogs = script ? scriptedDialogs(script) : zenityDialogs();
+  }
+
+  /** The Chromium profile folder inside the user-data folder. */
+  get profileDir(): string {
+    return path.join(this.facts.userData, "chromium");
+  }
+
+  async requestSingleInstance(self: { argv: string[]; cwd: string }, onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean> {
+    this.lock = await takeInstanceLock(this.facts.userData, (m) => onSecondInstance(m.argv, m.cwd), self);
+    return this.lock !== null;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (this.win) throw new Error("The app window exists already.");
+    const e2e = !this.facts.packaged && this.env.QUORVEL_E2E === "1";
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: findChromium(this.env),
+      headless: !this.facts.packaged && this.env.QUORVEL_HEADLESS === "1",
+      viewport: null,
+      serviceWorkers: "block",
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
+      args: chromiumArgs(options, e2e),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: false,
+    });
+    this.context = context;
+    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const win = new ChromiumWindowPending();
+    await context.route("**/*", (route) => this.route(route, options, win.get()));
+    await context.exposeBinding(WIRE_BINDING, (source, message: unknown) => {
+      refuseUnlessPageOrigin(source.frame, source.page, win.get());
+      return win.get()!.handleWireMessage(message);
+    });
+    await context.exposeBinding(SHELL_BINDING, (source, message: unknown) => {
+      refuseUnlessPageOrigin(source.frame, source.page, win.get());
+      return win.get()!.handleShellMessage(message);
+    });
+    await context.addInitScript({ content: WIRE_SCRIPT });
+    await context.addInitScript({ content: SHELL_SCRIPT });
+    if (existsSync(this.options.preloadFile)) {
+      await context.addInitScript({ content: await readFile(this.options.preloadFile, "utf8") });
+    }
+    context.on("page", (other) => {
+      if (other !== page) void other.close().catch(() => undefined);
+    });
+    this.win = new ChromiumWindow({ context, page, cdp, windowId }, options);
+    win.set(this.win);
+    return this.win;
+  }
+
+  /** Serves the page origin, refuses navigations away and every other origin; popups go to the system's browser. */
+  private async route(route: Route, options: WindowOptions, win: ChromiumWindow | undefined): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const fromPopup = request.isNavigationRequest() && win !== undefined && !win.owns(request.frame().page());
+    if (fromPopup && (url.protocol === "http:" || url.protocol === "https:")) options.openExternal(url.href);
+    if (url.origin !== PAGE_ORIGIN || fromPopup || win?.isNavigationAway(route)) {
+      await route.abort(request.isNavigationRequest() ? "aborted" : "blockedbyclient").catch(() => undefined);
+      return;
+    }
+    try {
+      const answer = await options.servePage(url);
+      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
+    } catch {
+      await route.abort("failed").catch(() => undefined);
+    }
+  }
+
+  displays() {
+    return listDisplays();
+  }
+
+  ask(box: Parameters<Dialogs["ask"]>[0]) {
+    return this.dialogs.ask(box);
+  }
+
+  message(kind: "info" | "warning" | "error", title: string, text: string) {
+    return this.dialogs.message(kind, title, text);
+  }
+
+  pickFolder(options: Parameters<Dialogs["pickFolder"]>[0]) {
+    return this.dialogs.pickFolder(options);
+  }
+
+  pickFiles(options: Parameters<Dialogs["pickFiles"]>[0]) {
+    return this.dialogs.pickFiles(options);
+  }
+
+  openExternal(url: string) {
+    return openExternal(url);
+  }
+
+  openPath(target: string) {
+    return openPath(target);
+  }
+
+  trash(target: string) {
+    return trash(target);
+  }
+
+  colorScheme(): "light" | "dark" | "unknown" {
+    const theme = this.env.GTK_THEME?.toLowerCase() ?? "";
+    return theme.includes("dark") ? "dark" : theme ? "light" : "unknown";
+  }
+
+  relaunch(): void {
+    void import("node:child_process").then(({ spawn }) => {
+      spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref();
+    });
+  }
+
+  async quit(): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    await Promise.allSettled([context?.close(), this.lock?.dispose()]);
+    this.lock = null;
+  }
+}
+
+/** Holds the window once it exists, for the handlers installed before it. */
+class ChromiumWindowPending {
+  private win: ChromiumWindow | undefined;
+  get(): ChromiumWindow | undefined {
+    return this.win;
+  }
+  set(win: ChromiumWindow): void {
+    this.win = win;
+  }
+}
+
+/** Throws unless the caller is the main frame of the window's page on the private origin. */
+function refuseUnlessPageOrigin(
+  frame: import("playwright-core").Frame,
+  page: import("playwright-core").Page,
+  win: ChromiumWindow | undefined,
+): void {
+  let origin = "";
+  try {
+    origin = new URL(frame.url()).origin;
+  } catch {
+    /* not an address */
+  }
+  if (!win || !win.owns(page) || frame !== page.mainFrame() || origin !== PAGE_ORIGIN) {
+    throw new Error("Refused: only the app's own page may call the host.");
+  }
+}

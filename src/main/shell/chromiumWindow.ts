@@ -1,0 +1,212 @@
+import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
+import type { PageWire } from "./pageWire";
+import { DELIVER, SHELL_STATE } from "./pageScripts";
+import type { Rect, ShellWindow, WindowOptions } from "./types";
+
+type WindowMode = "normal" | "minimized" | "maximized" | "fullscreen";
+
+const TRACK_EVERY_MS = 500;
+
+/** The page of the window, its DevTools session and Chromium's id of its window. */
+export interface WindowParts {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  windowId: number;
+}
+
+/** The one app window over a Chromium app-mode page: placement through the DevTools protocol, tracked continuously. */
+export class ChromiumWindow implements ShellWindow {
+  readonly wire: PageWire;
+  private normal: Rect;
+  private mode: WindowMode = "normal";
+  private closed = false;
+  private readonly beginClose: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private handler: ((message: unknown) => Promise<unknown>) | undefined;
+  private sending: Promise<unknown> = Promise.resolve();
+  private readonly timer: NodeJS.Timeout;
+  private loaded: Promise<void>;
+
+  constructor(
+    private readonly parts: WindowParts,
+    private readonly options: WindowOptions,
+  ) {
+    this.normal = { ...options.bounds };
+    this.wire = {
+      onMessage: (handler) => {
+        this.handler = handler;
+      },
+      post: (message) => this.post(message),
+    };
+    const { page } = parts;
+    page.on("dialog", (dialog) => void this.onDialog(dialog));
+    page.on("close", () => this.markClosed());
+    parts.context.on("close", () => this.markClosed());
+    this.timer = setInterval(() => void this.track(), TRACK_EVERY_MS);
+    this.timer.unref();
+    this.loaded = page.goto(options.entry, { waitUntil: "load", timeout: 0 }).then(() => this.pushState());
+    this.loaded.catch(() => undefined);
+  }
+
+  /** A message from the page's bridge client (already checked to come from the main frame of the page origin). */
+  handleWireMessage(message: unknown): Promise<unknown> {
+    if (!this.handler) return Promise.reject(new Error("The host isn't ready for bridge calls yet."));
+    return this.handler(message);
+  }
+
+  /** A note from the page's shell script: keys, links, resizes. */
+  async handleShellMessage(message: unknown): Promise<unknown> {
+    const note = (message ?? {}) as { type?: unknown; url?: unknown };
+    if (note.type === "resize") await this.track();
+    if (note.type === "open" && typeof note.url === "string") this.options.openExternal(note.url);
+    if (note.type === "f11" && this.mode === "fullscreen" && this.options.leaveFullScreenOnF11()) {
+      await this.setFullScreen(false);
+      return true;
+    }
+    return false;
+  }
+
+  /** True when a request of the main page is a navigation away from the loaded document. */
+  isNavigationAway(route: Route): boolean {
+    const request = route.request();
+    if (!request.isNavigationRequest() || request.frame() !== this.parts.page.mainFrame()) return false;
+    const current = this.parts.page.url();
+    return current.startsWith("https:") && request.url().split("#")[0] !== current.split("#")[0];
+  }
+
+  /** Whether `page` is this window's page. */
+  owns(page: Page): boolean {
+    return page === this.parts.page;
+  }
+
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  async show(): Promise<void> {
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    if (!this.closed) await this.parts.page.bringToFront().catch(() => undefined);
+  }
+
+  async isMinimized(): Promise<boolean> {
+    await this.track();
+    return this.mode === "minimized";
+  }
+
+  async restore(): Promise<void> {
+    if (await this.isMinimized()) await this.setMode("normal");
+  }
+
+  async maximize(): Promise<void> {
+    await this.setMode("maximized");
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    await this.setMode(on ? "fullscreen" : "normal");
+  }
+
+  isFullScreen(): boolean {
+    return this.mode === "fullscreen";
+  }
+
+  isMaximized(): boolean {
+    return this.mode === "maximized";
+  }
+
+  normalBounds(): Rect {
+    return { ...this.normal };
+  }
+
+  onBeginClose(listener: () => void): void {
+    this.beginClose.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.parts.page.close({ runBeforeUnload: true }).catch(() => undefined);
+  }
+
+  private post(message: unknown): void {
+    if (this.closed) return;
+    const { page } = this.parts;
+    this.sending = this.sending
+      .then(() => this.loaded)
+      .then(() => page.evaluate(([fn, m]) => (globalThis as unknown as Record<string, (x: unknown) => void>)[fn]?.(m), [DELIVER, message] as const))
+      .catch(() => undefined);
+  }
+
+  private async setMode(mode: WindowMode): Promise<void> {
+    if (this.closed) return;
+    const { cdp, windowId } = this.parts;
+    const b = this.normal;
+    try {
+      if (this.mode !== "normal") await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      const bounds = mode === "normal" ? { left: b.x, top: b.y, width: b.width, height: b.height } : { windowState: mode };
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds });
+    } catch {
+      /* the window went away meanwhile */
+    }
+    await this.track();
+  }
+
+  /** Reads the window's state; remembers its bounds whenever it is in the normal state. */
+  private async track(): Promise<void> {
+    if (this.closed) return;
+    const { cdp, windowId } = this.parts;
+    try {
+      const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+      const mode = (bounds.windowState ?? "normal") as WindowMode;
+      if (mode === "normal" && bounds.left !== undefined && bounds.top !== undefined && bounds.width && bounds.height) {
+        this.normal = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+        await this.keepMinimumSize();
+      }
+      if (mode !== this.mode) {
+        this.mode = mode;
+        await this.pushState();
+      }
+    } catch {
+      /* closing */
+    }
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    const { width, height } = this.options.minSize;
+    if (this.normal.width >= width && this.normal.height >= height) return;
+    this.normal = { ...this.normal, width: Math.max(this.normal.width, width), height: Math.max(this.normal.height, height) };
+    const { cdp, windowId } = this.parts;
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: this.normal.width, height: this.normal.height } });
+  }
+
+  private async pushState(): Promise<void> {
+    const fullScreen = this.mode === "fullscreen";
+    await this.parts.page
+      .evaluate(([name, on]) => {
+        const state = (globalThis as unknown as Record<string, { fullScreen: boolean } | undefined>)[name];
+        if (state) state.fullScreen = on;
+      }, [SHELL_STATE, fullScreen] as const)
+      .catch(() => undefined);
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== "beforeunload") return;
+    for (const listener of this.beginClose) listener();
+    const close = await this.options.confirmClose().catch(() => false);
+    await (close ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    for (const listener of this.beginClose) listener();
+    this.closed = true;
+    clearInterval(this.timer);
+    for (const listener of this.closedListeners) listener();
+  }
+}
