@@ -1,0 +1,122 @@
+import { readFile as readFileText, stat } from "node:fs/promises";
+import path from "node:path";
+import type { RunEvent } from "../bridge/records";
+import { checkScript } from "./check";
+import { cli, type CliHost } from "./cli";
+import { createCliInfo } from "./cliInfo";
+import { launchFolder, scriptFromArgs } from "./fileType";
+import { readText, writeTextAtomic } from "./files";
+import { NOT_AVAILABLE } from "./ipcChecks";
+import type { ColorScheme, DebugService, HostEvents, IpcContext } from "./ipcContext";
+import { folderFromArgs, type LaunchState } from "./launch";
+import { runScript } from "./results";
+import type { CliRunner } from "./runner";
+import { createScript, deletePlan, trashScript } from "./scriptFiles";
+import { searchCode } from "./search";
+import { createSettingsService } from "./settingsFile";
+import type { AppShell } from "./shell/types";
+import type { Trash } from "./trash";
+import * as tree from "./tree";
+
+/** The long-lived host pieces start-up has made, from which the bridge's services are built. */
+export interface HostPieces {
+  argv: readonly string[];
+  cwd: string;
+  shell: AppShell;
+  hasWindow(): boolean;
+  runner: CliRunner;
+  /** The debugger, once start-up has one. */
+  debugger?: DebugService;
+  launch: LaunchState;
+  cliHost: CliHost;
+  trash: Trash;
+  events: HostEvents;
+  /** Applies the colour scheme the page chose; absent where the shell can't. */
+  setColorScheme?(scheme: ColorScheme): void;
+}
+
+const SESSION_ENDED = "That debug session has ended.";
+
+/** The debugger's place while this build has none: no session is ever going. */
+const NO_DEBUGGER: DebugService = {
+  start: () => {
+    throw new Error(NOT_AVAILABLE);
+  },
+  has: () => false,
+  stop: () => undefined,
+  command: () => Promise.reject(new Error(SESSION_ENDED)),
+  setBreakpoints: () => Promise.reject(new Error(SESSION_ENDED)),
+  variables: () => Promise.reject(new Error(SESSION_ENDED)),
+  frameLocals: () => Promise.reject(new Error(SESSION_ENDED)),
+  active: () => 0,
+};
+
+async function isFolder(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function readOptional(file: string): Promise<string | null> {
+  try {
+    return await readFileText(file, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+/** The real services behind the bridge. */
+export function hostServices(pieces: HostPieces): IpcContext {
+  const locate = () => cli(pieces.cliHost);
+  const cliInfo = createCliInfo(locate, (args, cwd) => pieces.runner.capture(args, cwd));
+  const settings = createSettingsService(async (target) => pieces.shell.openPath(target));
+  const send = (event: RunEvent) => pieces.events.emit("onRunEvent", event);
+  const guardDeps = { runner: pieces.runner, cli: locate, guard: tree.guard };
+  return {
+    platform: process.platform,
+    argv: pieces.argv,
+    cwd: pieces.cwd,
+    folder: {
+      root: () => tree.root,
+      guard: tree.guard,
+      isInside: (folder, file) => tree.isInside(folder, file),
+      setRoot: async (folder) => {
+        await tree.setRoot(folder);
+      },
+      scanFolder: tree.scanFolder,
+      isFolder,
+    },
+    files: { readText, writeTextAtomic, readOptional },
+    scripts: {
+      createScript,
+      deletePlan,
+      trashScript: (root, script) => trashScript(root, script, pieces.trash),
+      searchCode,
+    },
+    tool: { cli: locate, cliInfo },
+    runs: {
+      run: (script) => runScript({ ...guardDeps, send, frozen: () => settings.prefs()["run.frozen"] }, script),
+      stop: (runId) => pieces.runner.stop(runId),
+      check: (script) => checkScript(guardDeps, script),
+      active: () => pieces.runner.active(),
+    },
+    debugger: pieces.debugger ?? NO_DEBUGGER,
+    settings,
+    launch: {
+      folderFromArgs: (argv) => folderFromArgs(argv, pieces.cwd) ?? undefined,
+      scriptFromArgs: (argv, cwd) => scriptFromArgs(argv, cwd) ?? undefined,
+      takeLaunchArg: async (argv, cwd) => (await pieces.launch.takeLaunchArg(argv, cwd)) ?? undefined,
+      launchFolder: (file, last) => launchFolder(file, last),
+      wasLaunched: (file) => pieces.launch.wasLaunched(path.resolve(file)),
+    },
+    shell: {
+      hasWindow: pieces.hasWindow,
+      pickFolder: (options) => pieces.shell.pickFolder({ title: options.title }),
+      setColorScheme: (scheme) => pieces.setColorScheme?.(scheme),
+      packaged: pieces.shell.facts.packaged,
+      documentsFolder: pieces.shell.facts.documents,
+    },
+  };
+}
