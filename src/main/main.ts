@@ -149,11 +149,13 @@ export async function onSecondInstance(host: Host, argv: string[], cwd: string):
   if (script) host.send(openFileEvent(script));
 }
 
-let shuttingDown: Promise<void> | undefined;
+const shutDowns = new WeakMap<Host, Promise<void>>();
 
 /** Shut-down: stop runs and sessions, close watchers, save the window record, the updater's quit step, quit. */
 export function shutDown(host: Host): Promise<void> {
-  shuttingDown ??= (async () => {
+  const running = shutDowns.get(host);
+  if (running) return running;
+  const done = (async () => {
     for (const item of host.stopAtShutdown) {
       try {
         await item.dispose();
@@ -166,7 +168,8 @@ export function shutDown(host: Host): Promise<void> {
     await host.deps.shell.quit().catch(() => undefined);
     host.deps.exit(0);
   })();
-  return shuttingDown;
+  shutDowns.set(host, done);
+  return done;
 }
 
 /** Start-up in order: state, single-instance lock, then (primary only) the bridge and the window. */
