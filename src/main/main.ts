@@ -5,7 +5,9 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { defaultSettings, resolveSettings } from "../shared/settings";
 import type { SettingValues } from "../shared/settingsTypes";
+import type { WireEvent } from "../bridge/wire";
 import { cli } from "./cli";
+import { attachBridge, connectBridge } from "./ipcHost";
 import { LaunchState } from "./launch";
 import { PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
 import { CliRunner } from "./runner";
@@ -56,8 +58,8 @@ export interface Host {
 }
 
 /** The open-file event as it goes over the page wire. */
-export function openFileEvent(file: string): unknown {
-  return { type: "event", name: "onOpenFile", payload: file };
+export function openFileEvent(file: string): WireEvent {
+  return { kind: "event", member: "onOpenFile", value: file };
 }
 
 /** Sets up the module state: no window, empty launch state, default settings, the runner. */
@@ -117,6 +119,7 @@ export async function createWindow(host: Host): Promise<ShellWindow> {
     openExternal: (url) => void shell.openExternal(url).catch(() => undefined),
   });
   host.win = win;
+  attachBridge(win);
   host.displays = all;
   win.onBeginClose(() => host.windowRecord.take(windowState(win, host.displays)));
   win.onClosed(() => {
@@ -180,6 +183,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     deps.exit(0);
     return null;
   }
+  connectBridge(host);
   for (const ready of host.onReady) await ready(host);
   void createWindow(host).catch((error: unknown) => {
     console.error(`quorvel: couldn't open the window: ${error instanceof Error ? error.message : String(error)}`);

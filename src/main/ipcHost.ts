@@ -1,0 +1,45 @@
+import path from "node:path";
+import { createHostEvents, registerIpc, type BridgeHost } from "./ipc";
+import { hostServices } from "./ipcServices";
+import type { Host } from "./main";
+import type { PageWire } from "./shell/pageWire";
+import type { ShellWindow } from "./shell/types";
+import { systemTrash } from "./trash";
+import { onFolderChanged } from "./tree";
+
+let handler: ((message: unknown) => Promise<unknown>) | undefined;
+
+/**
+ * Registers the bridge for the host's one window: calls reach the handler of whichever window exists,
+ * events go to it (dropped while none does). Start-up calls this once, when the shell is ready.
+ */
+export function connectBridge(host: Host): BridgeHost {
+  const wire: PageWire = {
+    onMessage(h) {
+      handler = h;
+      if (host.win) host.win.wire.onMessage(h);
+    },
+    post: (message) => host.send(message),
+  };
+  const events = createHostEvents(wire);
+  const ctx = hostServices({
+    argv: host.deps.argv,
+    cwd: host.deps.cwd,
+    shell: host.deps.shell,
+    hasWindow: () => host.win !== null,
+    runner: host.runner,
+    launch: host.launch,
+    cliHost: { settingPath: () => host.prefs["cli.path"], appDir: path.dirname(path.dirname(host.deps.pageFolder)) },
+    trash: systemTrash(),
+    events,
+  });
+  const bridge = registerIpc(wire, ctx, events);
+  const changes = onFolderChanged((names) => events.emit("onFolderChanged", names));
+  host.stopAtShutdown.push({ dispose: () => changes.dispose() }, { dispose: () => bridge.dispose() });
+  return bridge;
+}
+
+/** Hands the bridge's calls from a new window's page to the registered handler. */
+export function attachBridge(win: ShellWindow): void {
+  if (handler) win.wire.onMessage(handler);
+}
