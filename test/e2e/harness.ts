@@ -1,0 +1,198 @@
+/**
+ * The one way tests (and anyone checking the app from outside) start the real app: `launchApp` runs the built host
+ * (`node out/main/main.js`) with its own HOME and user-data folder, waits for its window and connects to the page.
+ *
+ * Test-only path: with QUORVEL_E2E=1 (ignored in packaged builds) the host's Chromium also listens for the DevTools
+ * protocol on 127.0.0.1 at a free port and writes it to `<userData>/chromium/DevToolsActivePort`; the harness reads
+ * that file and connects with `chromium.connectOverCDP`. Dialogs answer from a scripted file (QUORVEL_E2E_DIALOGS).
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+/** The project folder. */
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const MAIN = path.join(ROOT, "out", "main", "main.js");
+const PAGE_ORIGIN = "https://quorvel.invalid";
+
+export interface LaunchOptions {
+  /** Command-line arguments after the program. */
+  args?: string[];
+  /** Extra environment for the host. */
+  env?: Record<string, string>;
+  /** Opens with `--folder` and this folder. */
+  folder?: string;
+  /** The user-data folder (its name must be "quorvel"); a fresh one by default. Reuse it to start again on it. */
+  userData?: string;
+  /** Headless Chromium (default: headed when a DISPLAY is set). */
+  headless?: boolean;
+  /** Written as `settings.json` before the start. */
+  settings?: Record<string, unknown>;
+  /** Scripted dialog answers (see the shell's scripted dialogs). */
+  dialogs?: Record<string, unknown[]>;
+  /** Working folder of the host. */
+  cwd?: string;
+}
+
+export interface App {
+  page: Page;
+  browser: Browser;
+  host: ChildProcess;
+  userData: string;
+  home: string;
+  settingsFile: string;
+  /** Everything the host printed. */
+  log: string[];
+  /** Starts the program again with the same HOME and user-data folder (a second instance); answers its exit code. */
+  startAgain(args: string[], cwd?: string): Promise<number | null>;
+  /** Closes the window as the user would and waits for the host to end; answers its exit code. */
+  closeWindow(): Promise<number | null>;
+  /** Reads the settings file (an empty object when missing). */
+  readSettings(): Promise<Record<string, unknown>>;
+  /** Ends everything and removes the temporary folders. */
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function exitOf(child: ChildProcess, timeoutMs: number): Promise<number | null | "timeout"> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve("timeout"), timeoutMs);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, "SIGKILL");
+  } catch {
+    child.kill("SIGKILL");
+  }
+}
+
+async function waitForPort(file: string, host: ChildProcess, log: string[], timeoutMs = 30000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (host.exitCode !== null) throw new Error(`The app ended (exit ${host.exitCode}) before its window opened:\n${log.join("")}`);
+    try {
+      const port = Number((await readFile(file, "utf8")).split("\n")[0]);
+      if (port > 0) return port;
+    } catch {
+      /* not yet */
+    }
+    await sleep(50);
+  }
+  throw new Error(`The app's window didn't open within ${timeoutMs} ms:\n${log.join("")}`);
+}
+
+async function findPage(browser: Browser, timeoutMs = 20000): Promise<Page> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    for (const context of browser.contexts()) {
+      const page = context.pages().find((p) => p.url().startsWith(`${PAGE_ORIGIN}/`));
+      if (page) return page;
+    }
+    await sleep(50);
+  }
+  throw new Error("The app's page didn't load from its private origin.");
+}
+
+/** Starts the real app and connects to its page; always call `close()` (also after `closeWindow()`). */
+export async function launchApp(options: LaunchOptions = {}): Promise<App> {
+  if (!existsSync(MAIN)) throw new Error("The app isn't built: run `npm run build` first.");
+  const base = await mkdtemp(path.join(tmpdir(), "quorvel-e2e-"));
+  const home = path.join(base, "home");
+  const userData = options.userData ?? path.join(base, "config", "quorvel");
+  if (path.basename(userData) !== "quorvel") throw new Error(`The user-data folder must be named "quorvel": ${userData}`);
+  await mkdir(home, { recursive: true });
+  await mkdir(userData, { recursive: true, mode: 0o700 });
+  const settingsFile = path.join(userData, "settings.json");
+  if (options.settings) await writeFile(settingsFile, JSON.stringify(options.settings, null, 2));
+  const dialogsFile = path.join(base, "dialogs.json");
+  await writeFile(dialogsFile, JSON.stringify(options.dialogs ?? {}));
+  const portFile = path.join(userData, "chromium", "DevToolsActivePort");
+  await unlink(portFile).catch(() => undefined);
+
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    HOME: home,
+    XDG_CONFIG_HOME: path.dirname(userData),
+    QUORVEL_E2E: "1",
+    QUORVEL_HEADLESS: headless ? "1" : "",
+    QUORVEL_E2E_DIALOGS: dialogsFile,
+    ...options.env,
+  };
+  const args = [...(options.folder ? ["--folder", options.folder] : []), ...(options.args ?? [])];
+  const log: string[] = [];
+  const start = (argv: string[], cwd: string) => {
+    const child = spawn(process.execPath, [MAIN, ...argv], { cwd, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding("utf8").on("data", (text: string) => {
+        log.push(text);
+        process.stdout.write(`[app] ${text}`);
+      });
+    }
+    return child;
+  };
+  const host = start(args, options.cwd ?? home);
+  let browser: Browser | undefined;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    killGroup(host);
+    await rm(base, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+  };
+  try {
+    const port = await waitForPort(portFile, host, log);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await findPage(browser);
+    page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+    page.on("console", (message) => console.log(`[page ${message.type()}] ${message.text()}`));
+    await page.waitForLoadState("load");
+    const connected = browser;
+    return {
+      page,
+      browser: connected,
+      host,
+      userData,
+      home,
+      settingsFile,
+      log,
+      async startAgain(argv, cwd = home) {
+        const child = start(argv, cwd);
+        const code = await exitOf(child, 20000);
+        if (code === "timeout") {
+          killGroup(child);
+          throw new Error("The second start didn't quit within 20 s.");
+        }
+        return code;
+      },
+      async closeWindow() {
+        await page.close({ runBeforeUnload: false }).catch(() => undefined);
+        const code = await exitOf(host, 20000);
+        if (code === "timeout") throw new Error(`The app didn't quit within 20 s of its window closing:\n${log.join("")}`);
+        return code;
+      },
+      async readSettings() {
+        try {
+          return JSON.parse(await readFile(settingsFile, "utf8")) as Record<string, unknown>;
+        } catch {
+          return {};
+        }
+      },
+      close: cleanUp,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

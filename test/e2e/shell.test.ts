@@ -1,0 +1,114 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { PageWireGlobal } from "../../src/main/shell/pageWire";
+import { launchApp, type App } from "./harness";
+
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const hasDisplay = Boolean(process.env.DISPLAY);
+
+describe("the app window", () => {
+  it("loads the page from the private origin and serves nothing outside the page folder", async () => {
+    app = await launchApp();
+    const { page } = app;
+    expect(page.url()).toBe("https://quorvel.invalid/index.html");
+    expect(await page.title()).toBe("quorvel");
+    const outside = await page.evaluate(async () => {
+      const r = await fetch("/..%2f..%2fpackage.json");
+      return [r.status, await r.text()];
+    });
+    expect(outside).toEqual([404, "Not found"]);
+    const elsewhere = await page.evaluate(() => fetch("https://example.com/").then(() => "loaded", () => "refused"));
+    expect(elsewhere).toBe("refused");
+    expect(await page.evaluate(() => typeof (window as unknown as { __quorvelWire?: { post?: unknown } }).__quorvelWire?.post)).toBe("function");
+  });
+
+  it("never reloads on F5 or Ctrl+R, and the page still gets the keys", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as unknown as { marker: number; keys: string[] };
+      w.marker = 1;
+      w.keys = [];
+      window.addEventListener("keydown", (e) => w.keys.push(`${e.key}:${e.defaultPrevented}`));
+    });
+    for (const key of ["F5", "Control+r", "Control+Shift+R"]) await page.keyboard.press(key);
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { marker?: number; keys: string[] };
+      return { marker: w.marker, keys: w.keys };
+    });
+    expect(seen.marker).toBe(1);
+    expect(seen.keys).toEqual(expect.arrayContaining(["F5:true", "r:true", "R:true"]));
+  });
+
+  it("a second start hands its script to the first window and quits", async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), "quorvel-scripts-"));
+    await writeFile(path.join(folder, "Hello.cs"), 'Console.WriteLine("hi");\n');
+    app = await launchApp({ folder });
+    await app.page.evaluate(() => {
+      const w = window as unknown as { opened: unknown[]; quorvel?: { onOpenFile?: (l: (p: string) => void) => void } };
+      w.opened = [];
+      if (w.quorvel?.onOpenFile) w.quorvel.onOpenFile((p) => w.opened.push(p));
+      else (window as unknown as { __quorvelWire: PageWireGlobal }).__quorvelWire.listen((m) => w.opened.push((m as { payload?: unknown }).payload));
+    });
+    expect(await app.startAgain(["--folder", folder])).toBe(0);
+    expect(await app.startAgain(["Hello.cs"], folder)).toBe(0);
+    await app.page.waitForFunction(() => (window as unknown as { opened: unknown[] }).opened.length > 0);
+    expect(await app.page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([path.join(folder, "Hello.cs")]);
+  });
+
+  it("saves the window record when the window closes", async () => {
+    app = await launchApp({ settings: { keep: "me", settings: { "window.startMode": "lastBounds" } } });
+    expect(await app.closeWindow()).toBe(0);
+    const file = await app.readSettings();
+    expect(file.keep).toBe("me");
+    expect(file.window).toMatchObject({
+      bounds: { x: expect.any(Number), y: expect.any(Number), width: expect.any(Number), height: expect.any(Number) },
+      maximized: false,
+      fullScreen: false,
+      displayId: expect.any(Number),
+    });
+  });
+});
+
+describe.skipIf(!hasDisplay)("window placement (under a window manager)", () => {
+  async function windowBounds(a: App) {
+    const cdp = await a.page.context().newCDPSession(a.page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    return (await cdp.send("Browser.getWindowBounds", { windowId })).bounds;
+  }
+
+  it("opens at the saved bounds, raised to the minimum size", async () => {
+    app = await launchApp({
+      headless: false,
+      settings: {
+        settings: { "window.startMode": "lastBounds" },
+        window: { bounds: { x: 120, y: 80, width: 500, height: 300 }, maximized: false, fullScreen: false },
+      },
+    });
+    await expect.poll(() => windowBounds(app!), { timeout: 5000 }).toMatchObject({ windowState: "normal", width: 900, height: 560 });
+    const b = await windowBounds(app);
+    expect(Math.abs(b.left! - 120)).toBeLessThanOrEqual(10);
+    expect(Math.abs(b.top! - 80)).toBeLessThanOrEqual(40);
+  });
+
+  it.each([
+    ["maximized", "maximized"],
+    ["fullScreen", "fullscreen"],
+  ])("start mode %s opens %s and keeps the normal bounds in the record", async (mode, state) => {
+    app = await launchApp({ headless: false, settings: { settings: { "window.startMode": mode } } });
+    await expect.poll(async () => (await windowBounds(app!)).windowState, { timeout: 5000 }).toBe(state);
+    expect(await app.closeWindow()).toBe(0);
+    const record = (await app.readSettings()).window as Record<string, unknown>;
+    expect(record).toMatchObject({ maximized: mode === "maximized", fullScreen: mode === "fullScreen" });
+    expect(record.bounds).toMatchObject({ width: 1440, height: 900 });
+  });
+});
