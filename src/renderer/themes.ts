@@ -129,6 +129,7 @@ export function editorTheme(theme: Theme): EditorThemeData {
       "editorSuggestWidget.border": p.line2,
       "editorSuggestWidget.selectedBackground": p.popupSel,
       "editorSuggestWidget.selectedForeground": p.text,
+      "editorSuggestWidget.focusHighlightForeground": p.info,
       "editorError.foreground": p.err,
       "editorWarning.foreground": p.warn,
       "scrollbarSlider.background": `${p.line2}99`,
