@@ -1,0 +1,11 @@
+/** The usage text of `quorvel --help`. */
+export const HELP = `quorvel: run, check and debug single-file C# scripts (stand-in tool)
+
+Usage:
+  quorvel run [--frozen] SCRIPT   Run a script; --frozen refuses a script without an up-to-date lock file
+  quorvel check SCRIPT            Check that this machine can run the script as locked; nothing runs
+  quorvel debug SCRIPT --dap      Debug a script over the Debug Adapter Protocol on stdin/stdout
+  quorvel --help                  Show this help
+
+Scripts declare packages with #:package lines; Dump() results go to the file named by QUORVEL_RESULTS_FILE.
+`;

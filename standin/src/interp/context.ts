@@ -1,0 +1,40 @@
+import type { Node } from "web-tree-sitter";
+import type { CsFunction, RecordType, Scope, Value } from "./values";
+
+/** One frame of the script's call stack. */
+export interface Frame {
+  /** The frame's name as the runtime names it: Program.<Main>$(String[] args). */
+  name: string;
+  /** The innermost scope of the frame, which grows as locals are declared. */
+  scope: Scope;
+  /** The scope the frame began with: locals are read from `scope` up to it. */
+  root: Scope;
+  line: number;
+  column: number;
+}
+
+/** What the script's prints, dumps and statements reach outside the interpreter. */
+export interface Host {
+  out(text: string): void | Promise<void>;
+  err(text: string): void | Promise<void>;
+  dump(value: Value, title: string | undefined, line: number): void | Promise<void>;
+  /** Called before each statement (and each expression body) runs; a debugger waits here. */
+  beforeStatement?(node: Node, frames: readonly Frame[]): void | Promise<void>;
+}
+
+/** The interpreter as its expression, statement and built-in modules see it. */
+export interface Ctx {
+  readonly host: Host;
+  readonly frames: Frame[];
+  readonly records: Map<string, RecordType>;
+  evaluate(node: Node, scope: Scope, expected?: string): Promise<Value>;
+  execute(node: Node, scope: Scope): Promise<void>;
+  invoke(fn: CsFunction, args: Value[]): Promise<Value>;
+  /** The compiler's ordinal of a lambda or local function (its place among its kind in the file). */
+  ordinal(n: Node): number;
+  /** Throws a C# exception of the given type from the current place. */
+  fail(type: string, message: string): never;
+}
+
+/** The source line (from 1) of a node. */
+export const lineOf = (n: Node): number => n.startPosition.row + 1;

@@ -1,0 +1,163 @@
+import type { Node } from "web-tree-sitter";
+import { coerce } from "./builtins";
+import { lineOf, type Ctx } from "./context";
+import { CsThrow, Jump } from "./errors";
+import { field, unsupported } from "./expressions";
+import { stackOf } from "./stack";
+import { CsFunction, CsList, CsObject, Scope, typeName, type Value } from "./values";
+
+/** Runs one statement in a scope. */
+export async function execute(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
+  if (n.type === "block") return block(ctx, n, scope);
+  if (n.type === "local_function_statement" || n.type === "empty_statement" || n.type === "comment") return;
+  await enter(ctx, n, scope);
+  switch (n.type) {
+    case "expression_statement": await ctx.evaluate(n.namedChildren[0]!, scope); return;
+    case "local_declaration_statement": return declare(ctx, n.namedChildren.find((c) => c.type === "variable_declaration")!, scope);
+    case "if_statement":
+      if (await ctx.evaluate(field(n, "condition"), scope)) return execute(ctx, field(n, "consequence"), new Scope(scope));
+      if (n.childForFieldName("alternative")) return execute(ctx, field(n, "alternative"), new Scope(scope));
+      return;
+    case "while_statement":
+      while (await ctx.evaluate(field(n, "condition"), scope)) if (await loopBody(ctx, field(n, "body"), scope)) break;
+      return;
+    case "do_statement":
+      do if (await loopBody(ctx, field(n, "body"), scope)) break; while (await ctx.evaluate(field(n, "condition"), scope));
+      return;
+    case "for_statement": return forLoop(ctx, n, scope);
+    case "foreach_statement": return forEach(ctx, n, scope);
+    case "return_statement": throw new Jump("return", n.namedChildren[0] ? await ctx.evaluate(n.namedChildren[0], scope) : null);
+    case "break_statement": throw new Jump("break");
+    case "continue_statement": throw new Jump("continue");
+    case "throw_statement": return throwStatement(ctx, n, scope);
+    case "try_statement": return tryStatement(ctx, n, scope);
+  }
+  throw unsupported(n, `The stand-in can't run ${n.type.replace(/_/g, " ")}.`);
+}
+
+/** Marks the statement as the current place of the innermost frame and lets a debugger stop there. */
+export async function enter(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
+  const frame = ctx.frames[ctx.frames.length - 1]!;
+  frame.scope = scope;
+  frame.line = lineOf(n);
+  frame.column = n.startPosition.column + 1;
+  await ctx.host.beforeStatement?.(n, ctx.frames);
+}
+
+/** Declares the local functions of a statement list so calls may come before their declaration. */
+export function hoist(ctx: Ctx, statements: Node[], scope: Scope): void {
+  for (const s of statements) {
+    if (s.type !== "local_function_statement") continue;
+    const name = field(s, "name").text;
+    const params = field(s, "parameters").namedChildren.filter((p) => p.type === "parameter")
+      .map((p) => ({ name: field(p, "name").text, type: p.childForFieldName("type")?.text ?? "" }));
+    const fn = new CsFunction(name, params, field(s, "body"), scope, `Program.<<Main>$>g__${name}|0_${ctx.ordinal(s)}`);
+    scope.declare(name, fn, "Func");
+  }
+}
+
+async function block(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
+  const inner = new Scope(scope);
+  hoist(ctx, n.namedChildren, inner);
+  for (const s of n.namedChildren) await execute(ctx, s, inner);
+}
+
+/** Declares the variables of a declaration (`var x = 1, y = 2;`, `decimal m = 5;`). */
+export async function declare(ctx: Ctx, decl: Node, scope: Scope): Promise<void> {
+  const type = field(decl, "type").text.replace(/\?$/, "");
+  for (const d of decl.namedChildren.filter((c) => c.type === "variable_declarator")) {
+    const name = field(d, "name").text;
+    const init = d.namedChildren.filter((c) => c.type !== "identifier" || c.startIndex !== d.childForFieldName("name")!.startIndex).pop();
+    const value: Value = init ? await ctx.evaluate(init, scope, type === "var" ? undefined : type) : null;
+    scope.declare(name, type === "var" ? value : coerce(value, type), type === "var" ? typeName(value) : type);
+  }
+}
+
+/** Runs a loop body; true when the loop must stop (break). */
+async function loopBody(ctx: Ctx, body: Node, scope: Scope): Promise<boolean> {
+  try {
+    await execute(ctx, body, new Scope(scope));
+    return false;
+  } catch (e) {
+    if (e instanceof Jump && e.kind === "break") return true;
+    if (e instanceof Jump && e.kind === "continue") return false;
+    throw e;
+  }
+}
+
+async function forLoop(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
+  const own = new Scope(scope);
+  const init = n.childForFieldName("initializer");
+  if (init?.type === "variable_declaration") await declare(ctx, init, own);
+  else if (init) await ctx.evaluate(init, own);
+  const condition = n.childForFieldName("condition");
+  const updates = n.childrenForFieldName("update");
+  while (!condition || (await ctx.evaluate(condition, own))) {
+    if (await loopBody(ctx, field(n, "body"), own)) break;
+    for (const u of updates) await ctx.evaluate(u, own);
+  }
+}
+
+async function forEach(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
+  const source = await ctx.evaluate(field(n, "right"), scope);
+  const items = source instanceof CsList ? [...source.items] : typeof source === "string" ? [...source] : null;
+  if (!items) ctx.fail("NullReferenceException", "Object reference not set to an instance of an object.");
+  const name = field(n, "left").text;
+  const declared = field(n, "type").text;
+  for (const item of items) {
+    const own = new Scope(scope);
+    own.declare(name, item, declared === "var" ? typeName(item) : declared);
+    if (await loopBody(ctx, field(n, "body"), own)) break;
+  }
+}
+
+async function throwStatement(ctx: Ctx, n: Node, scope: Scope): Promise<never> {
+  const expr = n.namedChildren[0];
+  if (!expr) {
+    const current = scope.lookup("<exception>");
+    if (current?.value instanceof CsObject) throw new CsThrow(current.value, stackOf(ctx));
+    throw unsupported(n, "A throw statement with no arguments is not allowed outside of a catch clause");
+  }
+  const ex = await ctx.evaluate(expr, scope);
+  if (!(ex instanceof CsObject) || ex.kind !== "exception") throw unsupported(n, "The type caught or thrown must be derived from System.Exception");
+  throw new CsThrow(ex, stackOf(ctx));
+}
+
+
+async function tryStatement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
+  const fin = n.namedChildren.find((c) => c.type === "finally_clause");
+  try {
+    await execute(ctx, field(n, "body"), scope);
+  } catch (e) {
+    if (!(e instanceof CsThrow)) throw e;
+    const handled = await catchClauses(ctx, n, e, scope);
+    if (!handled) throw e;
+  } finally {
+    if (fin) await execute(ctx, fin.namedChildren.find((c) => c.type === "block")!, scope);
+  }
+}
+
+async function catchClauses(ctx: Ctx, n: Node, e: CsThrow, scope: Scope): Promise<boolean> {
+  for (const clause of n.namedChildren.filter((c) => c.type === "catch_clause")) {
+    const decl = clause.namedChildren.find((c) => c.type === "catch_declaration");
+    const type = decl?.childForFieldName("type")?.text ?? "Exception";
+    if (!catches(type, e.typeName)) continue;
+    const own = new Scope(scope);
+    own.declare("<exception>", e.exception, e.typeName);
+    const name = decl?.childForFieldName("name")?.text;
+    if (name) own.declare(name, e.exception, e.typeName);
+    const filter = clause.namedChildren.find((c) => c.type === "catch_filter_clause");
+    if (filter && !(await ctx.evaluate(filter.namedChildren[0]!, own))) continue;
+    await execute(ctx, field(clause, "body"), own);
+    return true;
+  }
+  return false;
+}
+
+function catches(declared: string, thrown: string): boolean {
+  const short = declared.replace(/^System\./, "");
+  return short === "Exception" || thrown.endsWith(`.${short}`) || thrown === declared
+    || (short === "ArgumentException" && /Argument(Null|OutOfRange)Exception$/.test(thrown))
+    || (short === "IOException" && /(FileNotFound|DirectoryNotFound)Exception$/.test(thrown));
+}
+

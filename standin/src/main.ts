@@ -1,0 +1,46 @@
+import { control, faultsApply, logInvocation } from "./controls";
+import { HELP } from "./commands/help";
+import { ToolError } from "./commands/script";
+import { finish, Output } from "./output";
+
+/** Runs one command line of the stand-in tool and gives its exit code. */
+async function main(argv: string[]): Promise<number> {
+  logInvocation(argv);
+  const faults = faultsApply(argv);
+  const forced = faults ? control("exit") : undefined;
+  if (forced !== undefined) return Number(forced) || 0;
+  if (faults && control("hang") !== undefined) return new Promise<number>(() => setInterval(() => undefined, 1 << 30));
+  const output = new Output(process.env, faults);
+  try {
+    await output.useCodePage(faults ? control("codePage") : undefined);
+    return await dispatch(argv, output, faults);
+  } catch (e) {
+    if (!(e instanceof ToolError)) throw e;
+    await output.err(`quorvel: ${e.message}\n`);
+    return 1;
+  } finally {
+    await output.flush();
+  }
+}
+
+async function dispatch(argv: string[], output: Output, faults: boolean): Promise<number> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case "--help": case "-h": case "help":
+      await output.out(HELP);
+      return 0;
+    case "run": return (await import("./commands/run")).runCommand(args, output, faults);
+    case "check": return (await import("./commands/check")).checkCommand(args, output);
+    case "debug": return (await import("./dap/debugCommand")).debugCommand(args, output, faults);
+    case undefined: throw new ToolError("Name a command. Run `quorvel --help` for usage.");
+  }
+  throw new ToolError(`The stand-in tool doesn't offer '${command}'. Run \`quorvel --help\` for usage.`);
+}
+
+main(process.argv.slice(2)).then(
+  (code) => finish(new Output(), code),
+  (e: unknown) => {
+    process.stderr.write(`quorvel: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,101 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { folder, run, SAMPLES } from "./spawn";
+
+const results = (dir: string): Record<string, unknown>[] =>
+  readFileSync(join(dir, "r.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as Record<string, unknown>);
+
+describe("quorvel run", () => {
+  it("runs the sample: prints, dumps the big orders and the product name", async () => {
+    const out = folder({});
+    const r = await run(["run", join(SAMPLES, "hello.cs")], { cwd: SAMPLES, env: { QUORVEL_RESULTS_FILE: join(out, "r.jsonl") } });
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain("3 orders, 4,970.50 in total.");
+    expect(r.stdout).toContain("── Big orders ──");
+    expect(r.stdout).toMatch(/Northwind\s+2980\.00\s+5 weeks ago/);
+    expect(r.stdout).toContain("(3 rows)");
+    const lines = results(out);
+    expect(lines[0]).toEqual({ type: "start", version: 1 });
+    const big = lines[1]!;
+    expect(big).toMatchObject({ type: "dump", title: "Big orders", kind: "table", rowCount: 3, truncated: false });
+    expect(big.columns).toEqual([
+      { name: "Id", type: "Int32", numeric: true },
+      { name: "Customer", type: "String", numeric: false },
+      { name: "Total", type: "Decimal", numeric: true },
+      { name: "Placed", type: "String", numeric: false },
+    ]);
+    expect((big.rows as unknown[][]).map((row) => row[1])).toEqual(["Northwind", "Contoso", "Fabrikam"]);
+    expect(lines[2]).toMatchObject({ type: "dump", kind: "value", value: "QuorvelScripts", valueType: "String" });
+  });
+
+  it("prints to each stream as the script goes, not at the end", async () => {
+    const dir = folder({ "s.cs": 'Console.WriteLine("one");\nThread.Sleep(400);\nConsole.Error.WriteLine("two");\nawait Task.Delay(10);\nConsole.Write("three");\n' });
+    const r = await run(["run", "s.cs"], { cwd: dir });
+    expect(r).toMatchObject({ code: 0, stdout: "one\nthree", stderr: "two\n" });
+    expect(r.stdoutChunks.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ["object", 'new { Name = "Ann", Age = 41 }.Dump();', { kind: "object", columns: [{ name: "Name", type: "String", numeric: false }, { name: "Age", type: "Int32", numeric: true }], rows: [["Ann", 41]], rowCount: 1 }],
+    ["list of numbers", "new List<int> { 3, 4 }.Dump(\"Nums\");", { kind: "table", title: "Nums", columns: [{ name: "Value", type: "Int32", numeric: true }], rows: [[3], [4]], rowCount: 2 }],
+    ["value", "(6 * 7).Dump();", { kind: "value", value: 42, valueType: "Int32" }],
+    ["truncated", "Enumerable.Range(0, 1500).ToList().Dump();", { kind: "table", rowCount: 1000, truncated: true }],
+  ])("dumps a %s", async (_name, code, expected) => {
+    const dir = folder({ "s.cs": code });
+    const r = await run(["run", "s.cs"], { cwd: dir, env: { QUORVEL_RESULTS_FILE: join(dir, "r.jsonl") } });
+    expect(r.code).toBe(0);
+    expect(results(dir)[1]).toMatchObject({ type: "dump", line: 1, ...expected });
+  });
+
+  it("prints the runtime's unhandled-exception block and exits as the runtime does", async () => {
+    const dir = folder({ "s.cs": 'Console.WriteLine("before");\nvoid Fail(string why) => throw new InvalidOperationException(why);\nFail("No rows");\n' });
+    const r = await run(["run", "s.cs"], { cwd: dir });
+    expect(r.code).toBe(134);
+    expect(r.stdout).toBe("before\n");
+    expect(r.stderr).toBe(
+      "Unhandled exception. System.InvalidOperationException: No rows\n" +
+        `   at Program.<<Main>$>g__Fail|0_0(String why) in ${join(dir, "s.cs")}:line 2\n` +
+        `   at Program.<Main>$(String[] args) in ${join(dir, "s.cs")}:line 3\n`,
+    );
+  });
+
+  it.each([
+    ["a missing semicolon", 'Console.WriteLine("a")\n', "(1,23): error CS1002: ; expected"],
+    ["an unknown name", "Console.WriteLine(total);\n", "(1,19): error CS0103: The name 'total' does not exist in the current context"],
+    ["a misspelt member", 'Console.WritLine("a");\n', "(1,9): error CS0117: 'Console' does not contain a definition for 'WritLine'"],
+    ["a construct outside the subset", "goto end;\n", "(1,1): error QV0001:"],
+  ])("reports %s as a compiler diagnostic and runs nothing", async (_name, code, expected) => {
+    const dir = folder({ "s.cs": `Console.WriteLine("ran");\n${code}`.replace(/^/, "") });
+    const r = await run(["run", "s.cs"], { cwd: dir, env: { QUORVEL_RESULTS_FILE: join(dir, "r.jsonl") } });
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe("");
+    expect(r.stderr.split("\n")[0]).toContain(join(dir, "s.cs") + expected.replace("(1,", "(2,"));
+  });
+
+  it("exits with the code given to Environment.Exit", async () => {
+    const dir = folder({ "s.cs": 'Console.WriteLine("bye");\nEnvironment.Exit(7);\nConsole.WriteLine("never");\n' });
+    expect(await run(["run", "s.cs"], { cwd: dir })).toMatchObject({ code: 7, stdout: "bye\n" });
+  });
+
+  it("refuses --frozen without a lock file beside the script, and runs frozen with one", async () => {
+    const dir = folder({ "s.cs": "#:package Humanizer.Core@2.14.1\nConsole.WriteLine(1);\n" });
+    const refused = await run(["run", "--frozen", join(dir, "s.cs")], { cwd: dir });
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toMatch(/^quorvel: s\.cs has no lock file \(s\.lock\.json\)/);
+    const locked = await run(["run", "--frozen", join(SAMPLES, "hello.cs")], { cwd: SAMPLES });
+    expect(locked.code).toBe(0);
+  });
+
+  it("ends at once on SIGTERM", async () => {
+    const { start } = await import("./spawn");
+    const dir = folder({ "s.cs": 'Console.WriteLine("waiting");\nThread.Sleep(60000);\n' });
+    const child = start(["run", "s.cs"], { cwd: dir });
+    await new Promise((r) => child.stdout!.once("data", r));
+    const began = Date.now();
+    child.kill("SIGTERM");
+    const [code, signal] = await new Promise<[number | null, string | null]>((r) => child.on("close", (c, s) => r([c, s])));
+    expect({ code, signal }).toEqual({ code: null, signal: "SIGTERM" });
+    expect(Date.now() - began).toBeLessThan(2000);
+  });
+});
