@@ -1,6 +1,9 @@
 /**
  * Records of the database connections service that cross the bridge.
  */
+import type { SchemaObject } from "../shared/dbScript";
+
+export type { DbDriver, SchemaColumn, SchemaForeignKey, SchemaObject } from "../shared/dbScript";
 
 /** A database kind as the connection form and the tool name it. */
 export type DbKind = "sqlserver" | "postgresql" | "postgres" | "mysql" | "sqlite" | "oracle" | "other";
@@ -21,16 +24,6 @@ export interface ConnectionList {
   error?: string;
 }
 
-/** A driver package the tool offers for one kind. */
-export interface DbDriver {
-  id: string;
-  name: string;
-  package: string;
-  version: string;
-  packageLine: string;
-  efCore?: { package: string; packageLine: string };
-}
-
 /** The answer of testing a connection. */
 export interface ConnectionTest {
   connection: string;
@@ -46,33 +39,6 @@ export interface ConnectionTest {
 export interface ConnectionChange {
   ok: boolean;
   error?: string;
-}
-
-/** One column of a table or view. */
-export interface SchemaColumn {
-  name: string;
-  type: string;
-  nullable: boolean;
-  primaryKey: boolean;
-  identity: boolean;
-}
-
-/** One foreign key of a table. */
-export interface SchemaForeignKey {
-  name: string;
-  columns: string[];
-  referencedSchema?: string;
-  referencedTable: string;
-  referencedColumns: string[];
-}
-
-/** One table, view, procedure or function. */
-export interface SchemaObject {
-  schema: string;
-  name: string;
-  kind: "table" | "view" | "procedure" | "function";
-  columns: SchemaColumn[];
-  foreignKeys: SchemaForeignKey[];
 }
 
 /** A database's catalogue as the tool reads it. */
