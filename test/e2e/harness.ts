@@ -53,6 +53,8 @@ export interface App {
   closeWindow(): Promise<number | null>;
   /** Reads the settings file (an empty object when missing). */
   readSettings(): Promise<Record<string, unknown>>;
+  /** The dialogs the app showed so far, in order, with what they asked. */
+  dialogCalls(): Promise<{ kind: string; asked: Record<string, unknown> }[]>;
   /** Ends everything and removes the temporary folders. */
   close(): Promise<void>;
 }
@@ -188,6 +190,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
         } catch {
           return {};
         }
+      },
+      async dialogCalls() {
+        const text = await readFile(`${dialogsFile}.log`, "utf8").catch(() => "");
+        return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as { kind: string; asked: Record<string, unknown> });
       },
       close: cleanUp,
     };

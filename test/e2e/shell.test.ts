@@ -112,3 +112,45 @@ describe.skipIf(!hasDisplay)("window placement (under a window manager)", () => 
     expect(record.bounds).toMatchObject({ width: 1440, height: 900 });
   });
 });
+
+describe("closing and keys seen before the page", () => {
+  it("asks before closing when the page refuses to unload; Cancel keeps the window", async () => {
+    app = await launchApp({ dialogs: { ask: [1, 0] } });
+    const { page } = app;
+    page.on("dialog", () => undefined);
+    await page.evaluate(() => window.addEventListener("beforeunload", (e) => e.preventDefault()));
+    await page.mouse.click(10, 10);
+    await page.close({ runBeforeUnload: true });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(app.host.exitCode).toBeNull();
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => app!.host.exitCode, { timeout: 15000 }).toBe(0);
+    const calls = await app.dialogCalls();
+    expect(calls.map((c) => [c.kind, c.asked.message])).toEqual([
+      ["ask", "Some scripts have unsaved changes."],
+      ["ask", "Some scripts have unsaved changes."],
+    ]);
+  });
+});
+
+describe.skipIf(!hasDisplay)("F11 (under a window manager)", () => {
+  it("leaves full screen without reaching the page, and never enters it", async () => {
+    app = await launchApp({ headless: false, settings: { settings: { "window.startMode": "fullScreen" } } });
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const state = async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
+    await expect.poll(state, { timeout: 5000 }).toBe("fullscreen");
+    await page.evaluate(() => {
+      const w = window as unknown as { keys: string[] };
+      w.keys = [];
+      window.addEventListener("keydown", (e) => w.keys.push(e.key));
+    });
+    await page.keyboard.press("F11");
+    await expect.poll(state, { timeout: 5000 }).toBe("normal");
+    await page.keyboard.press("F11");
+    await page.waitForTimeout(500);
+    expect(await state()).toBe("normal");
+    expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual(["F11"]);
+  });
+});
