@@ -187,7 +187,7 @@ export class CliRunner {
 }
 
 /** Signals the process group a run leads (its whole tree), or the process alone when there is no group. */
-function signalGroup(pid: number, signal: NodeJS.Signals): void {
+export function signalGroup(pid: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-pid, signal);
   } catch {
