@@ -100,8 +100,7 @@ export interface TreeScript {
 /** One node of the folder scan: folders first, each group in natural name order. */
 export type TreeNode = TreeFolder | TreeScript;
 
-/** The answer of checking a new script's name. */
-export type NameCheck = { ok: true; fileName: string } | { ok: false; error: string };
+export type { NameCheck } from "../shared/newScript";
 
 /** The answer of creating a script without overwriting. */
 export type CreateResult = { ok: true; path: string; mtimeMs: number } | { ok: false; error: string };

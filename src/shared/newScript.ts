@@ -1,5 +1,7 @@
-import type { NameCheck } from "../bridge/records";
 import { lockFileName } from "./scriptInfo";
+
+/** The answer of checking a new script's name. */
+export type NameCheck = { ok: true; fileName: string } | { ok: false; error: string };
 
 /** The longest name a new script may have, without its ".cs". */
 export const MAX_NAME_LENGTH = 100;
