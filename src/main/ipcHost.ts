@@ -2,6 +2,7 @@ import path from "node:path";
 import { createHostEvents, registerIpc, type BridgeHost } from "./ipc";
 import { hostServices } from "./ipcServices";
 import type { Host } from "./main";
+import { currentPrefs, loadPrefs } from "./settingsFile";
 import type { PageWire } from "./shell/pageWire";
 import type { ShellWindow } from "./shell/types";
 import { systemTrash } from "./trash";
@@ -29,11 +30,12 @@ export function connectBridge(host: Host): BridgeHost {
     hasWindow: () => host.win !== null,
     runner: host.runner,
     launch: host.launch,
-    cliHost: { settingPath: () => host.prefs["cli.path"], appDir: path.dirname(path.dirname(host.deps.pageFolder)) },
+    cliHost: { settingPath: () => currentPrefs()["cli.path"], appDir: path.dirname(path.dirname(host.deps.pageFolder)) },
     trash: systemTrash(),
     events,
   });
   const bridge = registerIpc(wire, ctx, events);
+  void loadPrefs().catch(() => undefined);
   const changes = onFolderChanged((names) => events.emit("onFolderChanged", names));
   host.stopAtShutdown.push({ dispose: () => changes.dispose() }, { dispose: () => bridge.dispose() });
   return bridge;
