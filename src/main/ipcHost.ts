@@ -1,4 +1,6 @@
 import path from "node:path";
+import { cli, type CliHost } from "./cli";
+import { Debugger } from "./debug";
 import { createHostEvents, registerIpc, type BridgeHost } from "./ipc";
 import { hostServices } from "./ipcServices";
 import type { Host } from "./main";
@@ -9,6 +11,15 @@ import { systemTrash } from "./trash";
 import { onFolderChanged } from "./tree";
 
 let handler: ((message: unknown) => Promise<unknown>) | undefined;
+
+/** The host's debugger; made here (and stopped at shut-down) while start-up holds none of its own. */
+function debuggerOf(host: Host, cliHost: CliHost): Debugger {
+  const own = (host as Host & { debuggerHost?: Debugger }).debuggerHost;
+  if (own) return own;
+  const made = new Debugger(async () => (await cli(cliHost)).path);
+  host.stopAtShutdown.unshift({ dispose: () => made.stopAll() });
+  return made;
+}
 
 /**
  * Registers the bridge for the host's one window: calls reach the handler of whichever window exists,
@@ -23,6 +34,8 @@ export function connectBridge(host: Host): BridgeHost {
     post: (message) => host.send(message),
   };
   const events = createHostEvents(wire);
+  const cliHost: CliHost = { settingPath: () => currentPrefs()["cli.path"], appDir: path.dirname(path.dirname(host.deps.pageFolder)) };
+  const debuggerHost = debuggerOf(host, cliHost);
   const ctx = hostServices({
     argv: host.deps.argv,
     cwd: host.deps.cwd,
@@ -30,7 +43,8 @@ export function connectBridge(host: Host): BridgeHost {
     hasWindow: () => host.win !== null,
     runner: host.runner,
     launch: host.launch,
-    cliHost: { settingPath: () => currentPrefs()["cli.path"], appDir: path.dirname(path.dirname(host.deps.pageFolder)) },
+    cliHost,
+    debugger: debuggerHost,
     trash: systemTrash(),
     events,
   });

@@ -89,4 +89,34 @@ describe("the bridge from the page", () => {
     expect(out).toContain("Hello from the bridge");
     expect(events.seen.at(-1)).toMatchObject({ type: "exit", code: 0, stopped: false });
   });
+
+  it("debugs a stand-in script: it pauses at a breakpoint, continues on command and exits", async () => {
+    app = await launchApp({ headless: true, folder, env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") } });
+    const { page } = app;
+    const script = path.join(folder, "hello.cs");
+    const seen = await page.evaluate(async (file) => {
+      await window.quorvel.initialFolder();
+      const events: RunEvent[] = [];
+      let id = 0;
+      const exited = new Promise<void>((resolve) => {
+        window.quorvel.onRunEvent((e) => {
+          events.push(e);
+          if (e.type === "paused" && e.runId === id) void window.quorvel.debugCommand(id, "continue");
+          if (e.type === "exit") resolve();
+        });
+      });
+      id = await window.quorvel.debug(file, [1]);
+      const unknown = await window.quorvel.debugCommand(id, "restart" as "next").then(
+        () => "accepted",
+        (e: Error) => e.message,
+      );
+      await exited;
+      return { id, unknown, types: events.filter((e) => e.runId === id).map((e) => e.type) };
+    }, script);
+    expect(seen.id).toBeLessThanOrEqual(-1000000);
+    expect(seen.unknown).toBe("Unknown debug command: restart");
+    expect(seen.types[0]).toBe("started");
+    expect(seen.types).toContain("paused");
+    expect(seen.types.at(-1)).toBe("exit");
+  });
 });
