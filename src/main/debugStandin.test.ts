@@ -106,10 +106,12 @@ describe.skipIf(!standinDebugs())("a debug session of the stand-in tool", () => 
       expect(await s.dbg.frameLocals(s.id, inside.frames[0]!.id)).toEqual(expect.arrayContaining([expect.objectContaining({ name: "x", value: "3" })]));
 
       await s.dbg.command(s.id, "stepOut");
-      expect((await s.next("paused", 2)).frames[0]?.name).toBe("top-level code");
-      await s.dbg.setBreakpoints(s.id, [6]);
+      const back = await s.next("paused", 2);
+      expect(back.frames[0]?.name).toBe("top-level code");
+      expect(back.line).toBeLessThan(7);
+      await s.dbg.setBreakpoints(s.id, [7]);
       await s.dbg.command(s.id, "continue");
-      expect(await s.next("paused", 3)).toMatchObject({ reason: "breakpoint", line: 6 });
+      expect(await s.next("paused", 3)).toMatchObject({ reason: "breakpoint", line: 7 });
       await s.dbg.command(s.id, "continue");
       const thrown = await s.next("paused", 4);
       expect(thrown).toMatchObject({ reason: "exception", line: 7, exception: { type: "System.InvalidOperationException", message: "No rows" } });
@@ -120,7 +122,7 @@ describe.skipIf(!standinDebugs())("a debug session of the stand-in tool", () => 
       expect(s.events.at(-1)?.type).toBe("exit");
       expect(s.dbg.has(s.id)).toBe(false);
       const sent = (await readFile(breakpointLog, "utf8")).trim().split("\n").map((line) => JSON.parse(line));
-      expect(sent).toEqual([{ path: script, lines: [5] }, { path: script, lines: [6] }]);
+      expect(sent).toEqual([{ path: script, lines: [5] }, { path: script, lines: [7] }]);
     });
   });
 
