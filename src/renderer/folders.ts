@@ -1,0 +1,84 @@
+/** Switching the window to another folder, Open folder, scripts handed over from outside, and rescans of the tree. */
+import { renderAll, showPage } from "./app";
+import { editorParts } from "./editorHost";
+import { isDirty, scriptNodes } from "./lookups";
+import { refreshLockPage, renderPages } from "./pages";
+import { renderHeader } from "./shell/header";
+import { renderSidebar } from "./shell/sidebar";
+import { renderStatus } from "./shell/statusBar";
+import { isInsideFolder } from "./state";
+import { api, state } from "./store";
+import { openFile } from "./tabs";
+
+/** The unsaved-tabs question before a folder switch: answers whether to go on. */
+export function confirmLeaveTabs(): boolean {
+  for (const tab of state.tabs) {
+    if (isDirty(tab) && !window.confirm(`${tab.name} has unsaved changes. Open another folder without saving them?`)) return false;
+  }
+  return true;
+}
+
+/** Switches the window to a folder the host has already opened, then opens `open` or the tree's first script. */
+export async function setFolder(folder: string | null, open: string | null = null, confirmed = false): Promise<void> {
+  if (!folder) return;
+  if (!confirmed && !confirmLeaveTabs()) return;
+  editorParts()?.editor.setModel(null);
+  for (const tab of state.tabs) tab.model.dispose();
+  state.tabs = [];
+  state.active = null;
+  state.root = folder;
+  state.check = null;
+  await refreshTree();
+  loadDb();
+  const first = open ?? scriptNodes()[0]?.path ?? null;
+  if (first) await openFile(first);
+  else renderAll();
+}
+
+/** Loads this machine's connections and drivers; joins with the connections work. */
+export function loadDb(): void {}
+
+/** The Open folder action: asks about unsaved tabs, shows the host's picker and switches to the picked folder. */
+export async function openFolder(): Promise<void> {
+  if (!confirmLeaveTabs()) return;
+  const folder = await api.openFolderDialog();
+  if (folder) await setFolder(folder, null, true);
+}
+
+/** Opens a script handed to the application from outside, switching folders when it lies elsewhere. */
+export async function openLaunchedFile(file: string): Promise<void> {
+  if (state.root && isInsideFolder(state.root, file)) {
+    if (state.page !== "editor") showPage("editor");
+    await openFile(file);
+    renderAll();
+    return;
+  }
+  if (!confirmLeaveTabs()) return;
+  let folder: string | null;
+  try {
+    folder = await api.openLaunchFolder(file);
+  } catch {
+    return;
+  }
+  if (folder) await setFolder(folder, file, true);
+  showPage("editor");
+}
+
+/** Rescans the open folder into the tree (empty when the scan fails) and redraws what shows it. */
+export async function refreshTree(): Promise<void> {
+  if (!state.root) return;
+  const root = state.root;
+  let tree: typeof state.tree;
+  try {
+    tree = await api.scanFolder(root);
+  } catch {
+    tree = [];
+  }
+  if (state.root !== root) return;
+  state.tree = tree;
+  renderSidebar();
+  renderHeader();
+  renderPages();
+  renderStatus();
+  if (state.page === "lock") refreshLockPage();
+}

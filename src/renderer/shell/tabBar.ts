@@ -1,0 +1,3 @@
+// placeholder until the shell lands
+/** Redraws the tab bar from `state`. */
+export function renderTabBar(): void {}
