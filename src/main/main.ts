@@ -12,7 +12,8 @@ import { LaunchState } from "./launch";
 import { PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
 import { CliRunner } from "./runner";
 import { readSettingsFile, updateSettingsFile } from "./settingsFile";
-import { ChromiumShell } from "./shell/chromiumShell";
+import { enableCodeCache } from "./codeCache";
+import { ChromiumShell, loadPlaywright } from "./shell/chromiumShell";
 import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
 import { isPackaged, userDataDir } from "./shell/userData";
 import { cleanSavedWindow, MIN_SIZE, planStart, windowState, WindowRecordKeeper } from "./windowState";
@@ -212,6 +213,8 @@ async function appFacts(): Promise<AppFacts> {
 }
 
 async function main(): Promise<void> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const saveCodeCache = enableCodeCache(path.join(here, "..", ".code-cache"));
   const facts = await appFacts();
   const shell = new ChromiumShell({ facts, preloadFile: path.join(path.dirname(fileURLToPath(import.meta.url)), "preload.js") });
   const host = await startHost({
@@ -224,6 +227,7 @@ async function main(): Promise<void> {
     exit: (code) => process.exit(code),
   });
   if (!host) return;
+  void loadPlaywright().then(() => setTimeout(saveCodeCache, 200));
   const stop = () => {
     if (host.win) host.windowRecord.take(windowState(host.win, host.displays));
     void shutDown(host);

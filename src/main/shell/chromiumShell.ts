@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import path from "node:path";
-import { chromium, type BrowserContext, type Route } from "playwright-core";
+import type { BrowserContext, Route } from "playwright-core";
 import { ChromiumWindow } from "./chromiumWindow";
 import { scriptedDialogs, zenityDialogs, type Dialogs } from "./dialogs";
 import { SHELL_BINDING, SHELL_SCRIPT, WIRE_BINDING, WIRE_SCRIPT } from "./pageScripts";
@@ -34,6 +35,22 @@ const FLAGS = [
   "--disable-features=Translate,MediaRouter,OptimizationHints",
   "--class=quorvel",
 ];
+
+let playwright: Promise<typeof import("playwright-core")> | undefined;
+
+/** Loads playwright-core (a large package) once; call early so it loads while the host does other work. */
+export function loadPlaywright(): Promise<typeof import("playwright-core")> {
+  playwright ??= new Promise((resolve, reject) => {
+    setImmediate(() => {
+      try {
+        resolve(createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core"));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+  return playwright;
+}
 
 /** The Chromium to run: `QUORVEL_CHROMIUM`, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string {
@@ -78,12 +95,14 @@ export class ChromiumShell implements AppShell {
 
   async requestSingleInstance(self: { argv: string[]; cwd: string }, onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean> {
     this.lock = await takeInstanceLock(this.facts.userData, (m) => onSecondInstance(m.argv, m.cwd), self);
+    if (this.lock) void loadPlaywright().catch(() => undefined);
     return this.lock !== null;
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     if (this.win) throw new Error("The app window exists already.");
     const e2e = !this.facts.packaged && this.env.QUORVEL_E2E === "1";
+    const { chromium } = await loadPlaywright();
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: findChromium(this.env),
       headless: !this.facts.packaged && this.env.QUORVEL_HEADLESS === "1",
