@@ -26,7 +26,7 @@ async function main(argv: string[]): Promise<number> {
 async function dispatch(argv: string[], output: Output, faults: boolean): Promise<number> {
   const [command, ...args] = argv;
   switch (command) {
-    case "--help": case "-h": case "help":
+    case "--help": case "-h":
       await output.out(HELP);
       return 0;
     case "run": return (await import("./commands/run")).runCommand(args, output, faults);

@@ -1,10 +1,20 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import iconv from "iconv-lite";
 import { describe, expect, it } from "vitest";
 import { folder, run, start } from "./spawn";
 
 const script = (code: string): string => folder({ "s.cs": code });
+
+/** Polls the results file until a dump line has begun, and gives the text at that moment. */
+async function halfWritten(file: string): Promise<string> {
+  for (let i = 0; i < 300; i++) {
+    const text = existsSync(file) ? readFileSync(file, "utf8") : "";
+    if (text.includes('"type":"dump"') || text.split("\n").length > 2) return text;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error("The dump line never began.");
+}
 
 describe("test controls", () => {
   it("logs each start with argv, working folder and the names of the QUORVEL_ variables", async () => {
@@ -53,9 +63,9 @@ describe("test controls", () => {
     const dir = script("1.Dump();");
     const file = join(dir, "r.jsonl");
     const child = start(["run", "s.cs"], { cwd: dir, env: { QUORVEL_RESULTS_FILE: file, QUORVEL_STANDIN_SPLIT_RESULTS: "1" } });
-    await new Promise((r) => setTimeout(r, 450));
-    const partial = readFileSync(file, "utf8");
-    await new Promise((r) => child.on("close", r));
+    const closed = new Promise((r) => child.on("close", r));
+    const partial = await halfWritten(file);
+    await closed;
     const whole = readFileSync(file, "utf8");
     expect(partial.endsWith("\n")).toBe(false);
     expect(whole.split("\n").filter(Boolean).map((l) => JSON.parse(l).type)).toEqual(["start", "dump"]);

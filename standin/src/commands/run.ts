@@ -30,23 +30,23 @@ export async function runCommand(args: string[], output: Output, faults: boolean
   const results = new ResultsFile(process.env, faults);
   results.start();
   const interpreter = new Interpreter(script.tree.rootNode, scriptHost(output, results));
-  return runToEnd(interpreter, output, path);
+  return runToEnd(interpreter, (t) => output.err(t), path);
 }
 
 /** Runs an interpreter to its end and turns how it ended into an exit code, printing what the runtime prints. */
-export async function runToEnd(interpreter: Interpreter, output: Output, path: string): Promise<number> {
+export async function runToEnd(interpreter: Interpreter, err: (text: string) => void | Promise<void>, path: string): Promise<number> {
   try {
     await interpreter.run();
     return 0;
   } catch (e) {
     if (e instanceof ExitRequest) return e.code;
     if (e instanceof CsThrow) {
-      await output.err(unhandledBlock(e, path));
+      await err(unhandledBlock(e, path));
       return UNHANDLED_EXIT;
     }
-    const line = e instanceof Unsupported ? e.line : (interpreter.frames[interpreter.frames.length - 1]?.line ?? 1);
-    const column = e instanceof Unsupported ? e.column : 1;
-    await output.err(diagnosticLine(path, { line, column, code: "QV0002", message: (e as Error).message }) + "\n");
+    const line = e instanceof Unsupported ? e.line : interpreter.place.line;
+    const column = e instanceof Unsupported ? e.column : interpreter.place.column;
+    await err(diagnosticLine(path, { line, column, code: "QV0002", message: (e as Error).message }) + "\n");
     return 1;
   }
 }

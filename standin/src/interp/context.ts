@@ -1,4 +1,5 @@
 import type { Node } from "web-tree-sitter";
+import type { CsThrow } from "./errors";
 import type { CsFunction, RecordType, Scope, Value } from "./values";
 
 /** One frame of the script's call stack. */
@@ -20,6 +21,8 @@ export interface Host {
   dump(value: Value, title: string | undefined, line: number): void | Promise<void>;
   /** Called before each statement (and each expression body) runs; a debugger waits here. */
   beforeStatement?(node: Node, frames: readonly Frame[]): void | Promise<void>;
+  /** Called where an exception that no enclosing catch takes is thrown, while its frames are still there. */
+  unhandled?(error: CsThrow, frames: readonly Frame[]): void | Promise<void>;
 }
 
 /** The interpreter as its expression, statement and built-in modules see it. */
@@ -27,6 +30,10 @@ export interface Ctx {
   readonly host: Host;
   readonly frames: Frame[];
   readonly records: Map<string, RecordType>;
+  /** The place of the statement that ran last, for errors found while running. */
+  readonly place: { line: number; column: number };
+  /** The catch types of the try statements being run, innermost last. */
+  readonly catching: string[][];
   evaluate(node: Node, scope: Scope, expected?: string): Promise<Value>;
   execute(node: Node, scope: Scope): Promise<void>;
   invoke(fn: CsFunction, args: Value[]): Promise<Value>;

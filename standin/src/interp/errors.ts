@@ -39,6 +39,8 @@ export interface StackLine {
 
 /** A C# exception in flight, with the stack it was thrown from. */
 export class CsThrow extends Error {
+  /** Set once the debugger has been told about it, so outer frames don't report it again. */
+  reported = false;
   constructor(
     readonly exception: CsObject,
     readonly stack_: StackLine[],
@@ -74,4 +76,12 @@ export class Unsupported extends Error {
   ) {
     super(message);
   }
+}
+
+/** True when a `catch (Declared)` clause takes an exception of the thrown type. */
+export function catches(declared: string, thrown: string): boolean {
+  const short = declared.replace(/^System\./, "");
+  return short === "Exception" || thrown.endsWith(`.${short}`) || thrown === declared
+    || (short === "ArgumentException" && /Argument(Null|OutOfRange)Exception$/.test(thrown))
+    || (short === "IOException" && /(FileNotFound|DirectoryNotFound)Exception$/.test(thrown));
 }

@@ -4,7 +4,7 @@ import { makeException, CsThrow, Jump } from "./errors";
 import { evaluate } from "./expressions";
 import { coerce } from "./builtins";
 import { stackOf } from "./stack";
-import { enter, execute, hoist } from "./statements";
+import { enter, execute, hoist, noteThrow } from "./statements";
 import { clrName, CsFunction, CsList, Scope, typeName, type RecordType, type Value } from "./values";
 
 /** The name of the top-level code's frame. */
@@ -14,6 +14,8 @@ export const MAIN_FRAME = "Program.<Main>$(String[] args)";
 export class Interpreter implements Ctx {
   readonly frames: Frame[] = [];
   readonly records = new Map<string, RecordType>();
+  readonly catching: string[][] = [];
+  readonly place = { line: 1, column: 1 };
   private readonly ordinals = new Map<number, number>();
 
   constructor(
@@ -72,6 +74,7 @@ export class Interpreter implements Ctx {
       return await evaluate(this, expr, scope);
     } catch (e) {
       if (e instanceof Jump && e.kind === "return") return e.value;
+      await noteThrow(this, e);
       throw e;
     } finally {
       this.frames.pop();

@@ -1,7 +1,7 @@
 import type { Node } from "web-tree-sitter";
 import { coerce } from "./builtins";
 import { lineOf, type Ctx } from "./context";
-import { CsThrow, Jump } from "./errors";
+import { catches, CsThrow, Jump } from "./errors";
 import { field, unsupported } from "./expressions";
 import { stackOf } from "./stack";
 import { CsFunction, CsList, CsObject, Scope, typeName, type Value } from "./values";
@@ -11,6 +11,15 @@ export async function execute(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
   if (n.type === "block") return block(ctx, n, scope);
   if (n.type === "local_function_statement" || n.type === "empty_statement" || n.type === "comment") return;
   await enter(ctx, n, scope);
+  try {
+    await statement(ctx, n, scope);
+  } catch (e) {
+    await noteThrow(ctx, e);
+    throw e;
+  }
+}
+
+async function statement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
   switch (n.type) {
     case "expression_statement": await ctx.evaluate(n.namedChildren[0]!, scope); return;
     case "local_declaration_statement": return declare(ctx, n.namedChildren.find((c) => c.type === "variable_declaration")!, scope);
@@ -41,6 +50,8 @@ export async function enter(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
   frame.scope = scope;
   frame.line = lineOf(n);
   frame.column = n.startPosition.column + 1;
+  ctx.place.line = frame.line;
+  ctx.place.column = frame.column;
   await ctx.host.beforeStatement?.(n, ctx.frames);
 }
 
@@ -126,8 +137,14 @@ async function throwStatement(ctx: Ctx, n: Node, scope: Scope): Promise<never> {
 
 async function tryStatement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
   const fin = n.namedChildren.find((c) => c.type === "finally_clause");
+  const clauses = n.namedChildren.filter((c) => c.type === "catch_clause");
+  ctx.catching.push(clauses.map((c) => c.namedChildren.find((d) => d.type === "catch_declaration")?.childForFieldName("type")?.text ?? "Exception"));
   try {
-    await execute(ctx, field(n, "body"), scope);
+    try {
+      await execute(ctx, field(n, "body"), scope);
+    } finally {
+      ctx.catching.pop();
+    }
   } catch (e) {
     if (!(e instanceof CsThrow)) throw e;
     const handled = await catchClauses(ctx, n, e, scope);
@@ -154,10 +171,11 @@ async function catchClauses(ctx: Ctx, n: Node, e: CsThrow, scope: Scope): Promis
   return false;
 }
 
-function catches(declared: string, thrown: string): boolean {
-  const short = declared.replace(/^System\./, "");
-  return short === "Exception" || thrown.endsWith(`.${short}`) || thrown === declared
-    || (short === "ArgumentException" && /Argument(Null|OutOfRange)Exception$/.test(thrown))
-    || (short === "IOException" && /(FileNotFound|DirectoryNotFound)Exception$/.test(thrown));
+/** Tells the host about an exception no enclosing catch takes, once, while its frames are still there. */
+export async function noteThrow(ctx: Ctx, e: unknown): Promise<void> {
+  if (!(e instanceof CsThrow) || e.reported) return;
+  e.reported = true;
+  if (ctx.catching.some((types) => types.some((t) => catches(t, e.typeName)))) return;
+  await ctx.host.unhandled?.(e, ctx.frames);
 }
 
