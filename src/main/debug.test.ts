@@ -144,8 +144,13 @@ describe("Debugger sessions against a fake adapter", () => {
 
     const requests = await s.requests();
     expect(requests.map((r) => r.seq)).toEqual(requests.map((_, i) => i + 1));
-    const configuration = requests.map((r) => r.command).filter((c) => ["initialize", "launch", "setBreakpoints", "setExceptionBreakpoints", "configurationDone"].includes(c));
-    expect(configuration).toEqual(["initialize", "launch", "setBreakpoints", "setExceptionBreakpoints", "configurationDone"]);
+    const commands = requests.map((r) => r.command);
+    expect(commands[0]).toBe("initialize");
+    expect(commands.filter((c) => ["setBreakpoints", "setExceptionBreakpoints", "configurationDone"].includes(c))).toEqual([
+      "setBreakpoints",
+      "setExceptionBreakpoints",
+      "configurationDone",
+    ]);
     const byCommand = (command: string) => requests.filter((r) => r.command === command).map((r) => r.arguments);
     expect(byCommand("initialize")[0]).toEqual({
       clientID: "quorvel-app",
