@@ -2,7 +2,7 @@ import { readdir, type Dirent } from "node:fs";
 import path from "node:path";
 import type { TreeNode, TreeScript } from "../bridge/records";
 import { EMBEDDED_LOCK_PREFIX, embeddedLockJson, isExportedCopy, lockFileName, lockedTargetFramework } from "../shared/scriptInfo";
-import { scriptTexts } from "./scriptCache";
+import { scriptTexts, type SmallFile } from "./scriptCache";
 
 /** Folders 1 to this many levels below the scanned folder are entered. */
 export const MAX_DEPTH = 8;
@@ -15,7 +15,7 @@ const SKIPPED_FOLDERS = new Set(["node_modules", ".git", ".vs", ".vscode", ".ide
 const MARKER = Buffer.from(EMBEDDED_LOCK_PREFIX, "utf8");
 const SPECULATIVE_ENTRIES = 2 * MAX_ENTRIES;
 const LISTINGS_AT_ONCE = 16;
-const READS_AT_ONCE = 32;
+const BATCH = 128;
 
 const collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
 
@@ -89,11 +89,7 @@ class Listings {
   }
 }
 
-async function fillScript(node: TreeScript): Promise<void> {
-  const [own, lock] = await Promise.all([
-    scriptTexts.read(node.path, MAX_SNIFF_BYTES),
-    node.lockPath ? scriptTexts.read(node.lockPath, MAX_SNIFF_BYTES) : undefined,
-  ]);
+function fillScript(node: TreeScript, own: SmallFile | undefined, lock: SmallFile | undefined): void {
   let embedded: string | undefined;
   if (own?.bytes?.includes(MARKER)) {
     const text = own.bytes.toString("utf8");
@@ -107,23 +103,45 @@ async function fillScript(node: TreeScript): Promise<void> {
   if (framework) node.lockFramework = framework;
 }
 
+/** Reads the scripts (and lock files) of a batch in one go and fills in what their texts tell. */
+async function fillBatch(nodes: TreeScript[]): Promise<void> {
+  const files: string[] = [];
+  for (const node of nodes) {
+    files.push(node.path);
+    if (node.lockPath) files.push(node.lockPath);
+  }
+  const got = await scriptTexts.readMany(files, MAX_SNIFF_BYTES);
+  let at = 0;
+  for (const node of nodes) {
+    const own = got[at++];
+    fillScript(node, own, node.lockPath ? got[at++] : undefined);
+  }
+}
+
 class Scan {
   private budget = MAX_ENTRIES;
   private readonly listings = new Listings();
-  private readonly reads = limiter(READS_AT_ONCE);
   private readonly filling: Promise<void>[] = [];
+  private batch: TreeScript[] = [];
 
   async run(folder: string): Promise<TreeNode[]> {
     const nodes = await this.folder(folder, 0);
+    this.flush();
     await Promise.all(this.filling);
     return nodes;
+  }
+
+  private flush(): void {
+    if (this.batch.length > 0) this.filling.push(fillBatch(this.batch));
+    this.batch = [];
   }
 
   private script(dir: string, name: string, files: Set<string>): TreeScript {
     const node: TreeScript = { kind: "script", name, path: path.join(dir, name), exported: false };
     const lockName = lockFileName(name);
     if (files.has(lockName.toLowerCase())) node.lockPath = path.join(dir, lockName);
-    this.filling.push(this.reads(() => fillScript(node)));
+    this.batch.push(node);
+    if (this.batch.length >= BATCH) this.flush();
     return node;
   }
 

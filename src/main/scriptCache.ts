@@ -1,14 +1,11 @@
 import { close, constants, fstat, open, read, type Stats } from "node:fs";
 import path from "node:path";
+import { fileReaders, type SmallFile } from "./fileReaders";
+
+export type { SmallFile };
 
 /** The most bytes of file contents the cache holds at once. */
 export const MAX_CACHED_BYTES = 96 * 1024 * 1024;
-
-/** What a bounded read of a file gave: its bytes when it was small enough, and its size. */
-export interface SmallFile {
-  bytes?: Buffer;
-  size: number;
-}
 
 function callback<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value))));
@@ -101,20 +98,47 @@ export class ScriptTexts {
     for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.forget(key);
   }
 
-  /** The file's bytes when at most `maxBytes` (from memory when kept), its size, or nothing when it can't be read. */
-  async read(file: string, maxBytes: number): Promise<SmallFile | undefined> {
+  private kept(file: string, maxBytes: number): SmallFile | undefined {
     const entry = this.entries.get(keyOf(file));
     if (entry?.bytes) return entry.bytes.length > maxBytes ? { size: entry.size } : entry;
     if (entry && entry.size > maxBytes) return entry;
+    return undefined;
+  }
+
+  /** Reads many files at once on the reader threads (or one by one without them), serving kept ones from memory. */
+  async readMany(files: readonly string[], maxBytes: number): Promise<(SmallFile | undefined)[]> {
+    const out: (SmallFile | undefined)[] = files.map((file) => this.kept(file, maxBytes));
+    const missing = files.filter((_, i) => out[i] === undefined);
+    if (missing.length === 0) return out;
+    const epoch = this.epoch;
+    const got =
+      (await fileReaders.readMany(missing, maxBytes)) ?? (await Promise.all(missing.map((file) => readSmall(file, maxBytes))));
+    let k = 0;
+    for (let i = 0; i < files.length; i++) {
+      if (out[i] !== undefined) continue;
+      const one = (out[i] = got[k++]);
+      if (one && epoch === this.epoch && this.keeps(files[i]!)) this.store(files[i]!, one);
+    }
+    return out;
+  }
+
+  /** The file's bytes when at most `maxBytes` (from memory when kept), its size, or nothing when it can't be read. */
+  async read(file: string, maxBytes: number): Promise<SmallFile | undefined> {
+    const kept = this.kept(file, maxBytes);
+    if (kept) return kept;
     const epoch = this.epoch;
     const got = await readSmall(file, maxBytes);
     if (got && epoch === this.epoch && this.keeps(file)) this.store(file, got);
     return got;
   }
 
-  /** The file's text and its lower-cased form, decoded once and kept with its bytes. */
-  async text(file: string, maxBytes: number): Promise<{ text: string; lower: string } | undefined> {
-    const got = (await this.read(file, maxBytes)) as Entry | undefined;
+  /** The files' texts and their lower-cased forms, decoded once and kept with their bytes. */
+  async texts(files: readonly string[], maxBytes: number): Promise<({ text: string; lower: string } | undefined)[]> {
+    const got = await this.readMany(files, maxBytes);
+    return got.map((one, i) => this.decoded(files[i]!, one));
+  }
+
+  private decoded(file: string, got: Entry | undefined): { text: string; lower: string } | undefined {
     if (!got?.bytes) return undefined;
     if (got.text === undefined || got.lower === undefined) {
       got.text = got.bytes.toString("utf8");

@@ -11,7 +11,7 @@ export const MAX_FILE_HITS = 50;
 /** The most hits of one search. */
 export const MAX_HITS = 200;
 
-const READ_AHEAD = 16;
+const READ_BATCH = 64;
 const CONTEXT_BEFORE = 40;
 
 /** A line's shown text, trimmed and cut to a window around the hit at `at` (of `length` units in the line). */
@@ -111,14 +111,20 @@ export async function searchCode(root: string | undefined, query: string): Promi
   const trimmed = query.trim();
   if (root === undefined || trimmed.length < 2) return { matches: [], more: false, files: 0 };
   const scripts = scriptsOf(await scanFolder(root));
-  const texts: Promise<{ text: string; lower: string } | undefined>[] = [];
+  const batches = new Map<number, Promise<({ text: string; lower: string } | undefined)[]>>();
+  const batch = (k: number) => {
+    if (!batches.has(k) && k * READ_BATCH < scripts.length) {
+      const files = scripts.slice(k * READ_BATCH, (k + 1) * READ_BATCH).map((script) => script.path);
+      batches.set(k, scriptTexts.texts(files, MAX_FILE));
+    }
+    return batches.get(k);
+  };
   const matches: CodeMatch[] = [];
   let more = false;
   for (let i = 0; i < scripts.length; i++) {
-    for (let next = texts.length; next < Math.min(scripts.length, i + READ_AHEAD); next++) {
-      texts.push(scriptTexts.text(scripts[next]!.path, MAX_FILE));
-    }
-    const got = await texts[i];
+    const k = Math.floor(i / READ_BATCH);
+    void batch(k + 1);
+    const got = (await batch(k)!)[i % READ_BATCH];
     if (!got) continue;
     const limit = Math.min(MAX_FILE_HITS, MAX_HITS - matches.length + 1);
     const hits = findInText(scripts[i]!.path, got.text, trimmed, limit, got.lower);

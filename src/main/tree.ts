@@ -3,6 +3,7 @@ import { realpath } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { watch, type FSWatcher } from "chokidar";
+import { fileReaders } from "./fileReaders";
 import { MAX_DEPTH } from "./folderScan";
 import { scriptTexts } from "./scriptCache";
 import { updateSettingsFile } from "./settingsFile";
@@ -104,6 +105,7 @@ export async function setRoot(folder: string): Promise<string> {
   scriptTexts.disable();
   closeConfigWatchers();
   watcher = startWatcher(full);
+  fileReaders.warm();
   await old?.close().catch(() => undefined);
   await updateSettingsFile((settings) => {
     settings.lastFolder = full;
@@ -146,7 +148,7 @@ export function closeConfigWatchers(): void {
   configWatchers.clear();
 }
 
-/** Shut-down: closes the folder watcher and every feed-configuration watcher, and drops pending notices. */
+/** Shut-down: closes the folder watcher, every feed-configuration watcher and the reader threads; drops pending notices. */
 export async function closeWatchers(): Promise<void> {
   const old = watcher;
   watcher = undefined;
@@ -155,6 +157,7 @@ export async function closeWatchers(): Promise<void> {
   if (changeTimer) clearTimeout(changeTimer);
   changeTimer = undefined;
   pendingChanges.clear();
+  fileReaders.dispose();
   await old?.close().catch(() => undefined);
 }
 
