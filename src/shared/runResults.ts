@@ -56,3 +56,6 @@ export const MAX_GRID_ROWS = 1000;
 export function emptyResults(): RunResults {
   return { unsupported: false, dumps: [], queries: [] };
 }
+
+/** Folds one results line into the results (placeholder until the results stream lands). */
+export function applyResultLine(_results: RunResults, _line: string): void {}
