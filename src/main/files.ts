@@ -16,7 +16,8 @@ export class FileError extends Error {
   }
 }
 
-function codeOf(error: unknown): string | undefined {
+/** The system error code of a failure, if it has one. */
+export function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 

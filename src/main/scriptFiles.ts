@@ -3,14 +3,10 @@ import { copyFile, link, lstat, readdir, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { CreateResult, DeletePlan, TrashResult } from "../bridge/records";
 import { checkScriptName, companionNames } from "../shared/newScript";
-import { writeTemp } from "./files";
+import { codeOf, writeTemp } from "./files";
 import { scriptTexts } from "./scriptCache";
 import type { Trash } from "./trash";
 import { isInside, isReallyInside } from "./tree";
-
-function codeOf(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
-}
 
 function outside(full: string): string {
   return `${full} isn't inside the open folder.`;

@@ -1,6 +1,7 @@
 import { copyFile, constants, lstat, mkdir, open, rename, unlink } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
+import { codeOf } from "./files";
 
 /** Moves one path to the system's trash; fails with the system's message. */
 export interface Trash {
@@ -35,10 +36,6 @@ export function trashedName(name: string, attempt: number): string {
 export function homeTrashFolder(env: NodeJS.ProcessEnv = process.env): string {
   const dataHome = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : undefined;
   return path.join(dataHome ?? path.join(env.HOME || homedir(), ".local", "share"), "Trash");
-}
-
-function codeOf(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
 async function exists(file: string): Promise<boolean> {
