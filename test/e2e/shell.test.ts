@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -152,5 +152,47 @@ describe.skipIf(!hasDisplay)("F11 (under a window manager)", () => {
     await page.waitForTimeout(500);
     expect(await state()).toBe("normal");
     expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual(["F11"]);
+  });
+});
+
+describe("links and the page binding", () => {
+  it("opens an https link in the system's browser and stays on the page", async () => {
+    const bin = await mkdtemp(path.join(tmpdir(), "quorvel-bin-"));
+    const opened = path.join(bin, "opened.txt");
+    await writeFile(path.join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${opened}"\n`, { mode: 0o755 });
+    app = await launchApp({ env: { PATH: `${bin}:${process.env.PATH}` } });
+    const { page } = app;
+    await page.evaluate(() => {
+      for (const [href, target] of [["https://example.com/a?b=1", "_blank"], ["https://example.com/same", ""], ["file:///etc/passwd", "_blank"]]) {
+        const a = document.createElement("a");
+        a.href = href!;
+        a.target = target!;
+        a.textContent = href!;
+        a.style.display = "block";
+        document.body.prepend(a);
+      }
+    });
+    for (const text of ["https://example.com/a?b=1", "https://example.com/same", "file:///etc/passwd"]) await page.click(`text=${text}`);
+    await expect.poll(() => readFile(opened, "utf8").catch(() => ""), { timeout: 5000 }).toBe("https://example.com/a?b=1\nhttps://example.com/same\n");
+    expect(page.url()).toBe("https://quorvel.invalid/index.html");
+    expect(app.browser.contexts()[0]!.pages()).toHaveLength(1);
+  });
+
+  it("refuses bridge posts from a frame other than the main frame", async () => {
+    app = await launchApp();
+    const answers = await app.page.evaluate(async () => {
+      type W = { __quorvelWire: { post(m: unknown): Promise<unknown> } };
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>frame</p>";
+      document.body.append(frame);
+      await new Promise((r) => frame.addEventListener("load", r));
+      const settle = (p: Promise<unknown>) => p.then(() => "answered", (e: Error) => e.message);
+      return [
+        await settle((frame.contentWindow as unknown as W).__quorvelWire.post({ probe: 1 })),
+        await settle((window as unknown as W).__quorvelWire.post({ probe: 1 })),
+      ];
+    });
+    expect(answers[0]).toMatch(/Refused/);
+    expect(answers[1]).not.toMatch(/Refused/);
   });
 });
