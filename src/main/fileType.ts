@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isInside } from "./tree";
 
 /** The script a command line names: the first argument ending in ".cs" that is no option, resolved against `cwd`. */
 export function scriptFromArgs(argv: readonly string[], cwd: string): string | null {
@@ -14,19 +15,12 @@ export function scriptFromArgs(argv: readonly string[], cwd: string): string | n
   return null;
 }
 
-/** Whether `target` is `folder` itself or lies below it (case ignored on Windows only). */
-function liesInside(target: string, folder: string): boolean {
-  const fold = (p: string) => (process.platform === "win32" ? p.toLowerCase() : p);
-  const rel = path.relative(fold(folder), fold(target));
-  return rel === "" || (!path.isAbsolute(rel) && rel.split(path.sep)[0] !== "..");
-}
-
 /** The folder to open for a launched script: the last folder when it holds the script, else the script's own folder. */
 export function launchFolder(file: string, lastFolder: string | null | undefined): string {
   const full = path.resolve(file);
   if (lastFolder) {
     const last = path.resolve(lastFolder);
-    if (liesInside(full, last)) return last;
+    if (isInside(last, full)) return last;
   }
   return path.dirname(full);
 }

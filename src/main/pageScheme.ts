@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PAGE_ORIGIN, type PageResponse } from "./shell/types";
+import { isInside } from "./tree";
 /** The address of the page's entry document. */
 export const PAGE_ENTRY = `${PAGE_ORIGIN}/index.html`;
 
@@ -44,9 +45,7 @@ export function pageFileFor(folder: string, pathname: string): string | null {
   }
   const root = path.resolve(folder);
   const file = path.normalize(path.join(root, decoded));
-  const rel = path.relative(root, file);
-  if (rel !== "" && (path.isAbsolute(rel) || rel.split(path.sep)[0] === "..")) return null;
-  return file;
+  return isInside(root, file) ? file : null;
 }
 
 /**
