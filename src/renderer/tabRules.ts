@@ -50,3 +50,28 @@ export function shiftedLine(line: number, span: LineSpan): number {
   if (line <= span.head) return line;
   return Math.max(1, line + span.newLines.length - span.oldLines.length);
 }
+
+/** One edit in 1-based line and column positions. */
+export interface LineEdit {
+  startLine: number;
+  startColumn: number;
+  endLine: number;
+  endColumn: number;
+  text: string;
+}
+
+/** The one edit that turns the span's old lines into its new lines, covering only the lines that differ. */
+export function spanEdit(span: LineSpan, eol: string): LineEdit {
+  const { head, tail, oldLines, newLines } = span;
+  const added = newLines.slice(head, newLines.length - tail);
+  const count = oldLines.length;
+  const endOf = (line: number) => oldLines[line - 1]!.length + 1;
+  if (tail > 0) {
+    const oldEnd = count - tail;
+    return { startLine: head + 1, startColumn: 1, endLine: oldEnd + 1, endColumn: 1, text: added.map((l) => l + eol).join("") };
+  }
+  if (head > 0) {
+    return { startLine: head, startColumn: endOf(head), endLine: count, endColumn: endOf(count), text: added.map((l) => eol + l).join("") };
+  }
+  return { startLine: 1, startColumn: 1, endLine: count, endColumn: endOf(count), text: added.join(eol) };
+}

@@ -9,7 +9,7 @@ import { applyMarkers } from "./runFlow";
 import { autoSave } from "./saving";
 import type { Tab } from "./state";
 import { api, state } from "./store";
-import { changedSpan, neighbourAfterClose, shiftedLine, type LineSpan } from "./tabRules";
+import { changedSpan, neighbourAfterClose, shiftedLine, spanEdit, type LineSpan } from "./tabRules";
 
 /** The message the editor shows when the user tries to type in a lock tab. */
 export const LOCK_READ_ONLY = "quorvel writes lock files. Edit the `#:package` lines in the script, then lock it again.";
@@ -127,29 +127,11 @@ export function replaceLines(tab: Tab, text: string): LineSpan | null {
   const span = changedSpan(model.getValue(), text);
   if (span.head === span.oldLines.length && span.head === span.newLines.length) return null;
   model.pushStackElement();
-  model.pushEditOperations([], [spanEdit(parts.monaco, model, span)], () => null);
+  const edit = spanEdit(span, model.getEOL());
+  const range = new parts.monaco.Range(edit.startLine, edit.startColumn, edit.endLine, edit.endColumn);
+  model.pushEditOperations([], [{ range, text: edit.text }], () => null);
   model.pushStackElement();
   return span;
-}
-
-type MonacoNs = NonNullable<ReturnType<typeof editorParts>>["monaco"];
-type Model = Tab["model"];
-
-/** The one edit that turns the model's lines into the span's new lines, touching only the lines that differ. */
-function spanEdit(monaco: MonacoNs, model: Model, span: LineSpan): { range: InstanceType<MonacoNs["Range"]>; text: string } {
-  const { head, tail, oldLines, newLines } = span;
-  const eol = model.getEOL();
-  const count = model.getLineCount();
-  const added = newLines.slice(head, newLines.length - tail);
-  if (tail > 0) {
-    const oldEnd = oldLines.length - tail;
-    return { range: new monaco.Range(head + 1, 1, oldEnd + 1, 1), text: added.map((l) => l + eol).join("") };
-  }
-  const end = model.getLineMaxColumn(count);
-  if (head > 0) {
-    return { range: new monaco.Range(head, model.getLineMaxColumn(head), count, end), text: added.map((l) => eol + l).join("") };
-  }
-  return { range: new monaco.Range(1, 1, count, end), text: added.join(eol) };
 }
 
 /** The target framework of the active script with the title of the header's framework label. */

@@ -1,0 +1,171 @@
+// Editing scripts in the real window: open, edit, undo, save, outside changes, auto-save, tabs and closing.
+import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchApp, ROOT, type App, type LaunchOptions } from "./harness";
+import { EditorPage } from "./pages/editor";
+
+const SCRIPTS: Record<string, string> = {
+  "a.cs": '#:package Humanizer.Core@2.14.1\nConsole.WriteLine("a");\n// line three\nvar x = 1;\n',
+  "b.cs": 'Console.WriteLine("b");\n',
+  "c.cs": 'Console.WriteLine("c");\n',
+};
+
+let app: App | undefined;
+let folder = "";
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function start(autoSave: "off" | "afterDelay" = "off", more: LaunchOptions = {}): Promise<EditorPage> {
+  folder = await mkdtemp(path.join(tmpdir(), "quorvel-editor-"));
+  for (const [name, text] of Object.entries(SCRIPTS)) await writeFile(path.join(folder, name), text);
+  app = await launchApp({
+    folder,
+    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
+    settings: { settings: { "editor.autoSave": autoSave, "editor.autoSaveDelay": 1500 } },
+    ...more,
+  });
+  const editor = new EditorPage(app.page);
+  await editor.waitForActive("a.cs");
+  return editor;
+}
+
+const onDisk = (name: string) => readFile(path.join(folder, name), "utf8");
+
+/** Writes a file as another program would, with a modification time the window has not seen. */
+async function writeOutside(name: string, text: string): Promise<void> {
+  const file = path.join(folder, name);
+  await writeFile(file, text);
+  const later = new Date(Date.now() + 5000);
+  await utimes(file, later, later);
+}
+
+/** Opens a script the way a second start hands it over. */
+async function openFromOutside(name: string): Promise<void> {
+  await app!.startAgain([path.join(folder, name)]);
+}
+
+describe("editing a script", () => {
+  it("opens the first script, gets dirty on typing, clean on undo, and saves to disk", async () => {
+    const editor = await start();
+    expect((await editor.tab("a.cs"))?.dirty).toBe(false);
+    await editor.cursorTo(4, 1);
+    await editor.type("// hi\n");
+    expect((await editor.tab("a.cs"))?.dirty).toBe(true);
+    for (let i = 0; i < 6 && (await editor.tab("a.cs"))?.dirty; i++) await editor.press("Control+z");
+    await editor.waitForTab("a.cs", (t) => !t.dirty && t.text === SCRIPTS["a.cs"]);
+
+    await editor.type("// saved\n");
+    await editor.press("Control+s");
+    await editor.waitForTab("a.cs", (t) => !t.dirty);
+    expect(await onDisk("a.cs")).toContain("// saved\nvar x = 1;");
+  });
+
+  it("asks before overwriting a file changed on disk: no keeps the outside text, yes writes ours", async () => {
+    const editor = await start();
+    await editor.cursorTo(1, 1);
+    await editor.type("// mine\n");
+    await writeOutside("a.cs", "// theirs\n");
+    await editor.page.waitForTimeout(400);
+    expect((await editor.tab("a.cs"))?.text.startsWith("// mine")).toBe(true);
+
+    const refused = editor.answerNext(false);
+    await editor.press("Control+s");
+    expect(await refused).toBe("a.cs changed on disk since you opened it. Overwrite it with your version?");
+    await editor.page.waitForTimeout(200);
+    expect(await onDisk("a.cs")).toBe("// theirs\n");
+    expect((await editor.tab("a.cs"))?.dirty).toBe(true);
+
+    const accepted = editor.answerNext(true);
+    await editor.focus();
+    await editor.press("Control+s");
+    await accepted;
+    await editor.waitForTab("a.cs", (t) => !t.dirty);
+    expect(await onDisk("a.cs")).toBe(`// mine\n${SCRIPTS["a.cs"]}`);
+  });
+
+  it("auto-saves after the delay, but never over a change made outside", async () => {
+    const editor = await start("afterDelay");
+    await editor.cursorTo(1, 1);
+    await editor.type("// auto\n");
+    await editor.waitForTab("a.cs", (t) => !t.dirty, 6000);
+    expect(await onDisk("a.cs")).toBe(`// auto\n${SCRIPTS["a.cs"]}`);
+
+    await editor.type("// again\n");
+    await writeOutside("a.cs", "// outside\n");
+    await editor.page.waitForTimeout(2500);
+    expect(await onDisk("a.cs")).toBe("// outside\n");
+    expect((await editor.tab("a.cs"))?.dirty).toBe(true);
+  });
+
+  it("lets a clean tab follow the disk and keeps its cursor", async () => {
+    const editor = await start();
+    await editor.cursorTo(3, 5);
+    const changed = SCRIPTS["a.cs"].replace("var x = 1;", "var x = 2;");
+    await writeOutside("a.cs", changed);
+    await editor.waitForTab("a.cs", (t) => t.text === changed && !t.dirty);
+    expect(await editor.cursor()).toEqual({ lineNumber: 3, column: 5 });
+  });
+});
+
+describe("tabs", () => {
+  it("activates the right neighbour on closing a middle tab and the left one on closing the last", async () => {
+    const editor = await start();
+    await openFromOutside("b.cs");
+    await editor.waitForActive("b.cs");
+    await openFromOutside("c.cs");
+    await editor.waitForActive("c.cs");
+    await openFromOutside("b.cs");
+    await editor.waitForActive("b.cs");
+    expect((await editor.tabs()).map((t) => t.name)).toEqual(["a.cs", "b.cs", "c.cs"]);
+
+    await editor.closeTab("b.cs");
+    expect(await editor.activeName()).toBe("c.cs");
+    await editor.closeTab("c.cs");
+    expect(await editor.activeName()).toBe("a.cs");
+    expect((await editor.tabs()).map((t) => t.name)).toEqual(["a.cs"]);
+  });
+
+  it("asks before closing a tab with unsaved changes", async () => {
+    const editor = await start();
+    await editor.cursorTo(1, 1);
+    await editor.type("// unsaved\n");
+    const kept = editor.answerNext(false);
+    await editor.closeTab("a.cs");
+    expect(await kept).toBe("a.cs has unsaved changes. Close it without saving?");
+    expect((await editor.tabs()).map((t) => t.name)).toEqual(["a.cs"]);
+
+    const closed = editor.answerNext(true);
+    await editor.closeTab("a.cs");
+    await closed;
+    expect(await editor.tabs()).toEqual([]);
+    expect(await onDisk("a.cs")).toBe(SCRIPTS["a.cs"]);
+  });
+});
+
+describe("closing the window", () => {
+  it("asks when a tab is dirty: Cancel keeps the window, Close without saving quits", async () => {
+    const editor = await start("off", { dialogs: { ask: [1, 0] } });
+    await editor.cursorTo(1, 1);
+    await editor.type("// unsaved\n");
+    const page = editor.page;
+    page.on("dialog", () => undefined);
+    await page.close({ runBeforeUnload: true });
+    await page.waitForTimeout(1500);
+    expect(page.isClosed()).toBe(false);
+    expect(app!.host.exitCode).toBeNull();
+
+    await page.close({ runBeforeUnload: true });
+    const code = await new Promise<number | null>((resolve) => {
+      if (app!.host.exitCode !== null) resolve(app!.host.exitCode);
+      app!.host.once("exit", (c) => resolve(c));
+    });
+    expect(code).toBe(0);
+    expect(await onDisk("a.cs")).toBe(SCRIPTS["a.cs"]);
+  });
+});
