@@ -1,0 +1,67 @@
+// The workbench's keys in the real app window: the browser's own accelerators never win over them.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchApp, ROOT, type App } from "./harness";
+import { EditorPage } from "./pages/editor";
+
+let app: App | undefined;
+let folder = "";
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+const KEYS = ["F5", "Shift+F5", "Control+F5", "Control+p", "Control+s", "Control+o", "Control+n", "F6", "F11"];
+
+async function pressAll(editor: EditorPage): Promise<{ key: string; prevented: boolean }[]> {
+  await editor.page.evaluate(() => {
+    const seen: { key: string; prevented: boolean }[] = [];
+    (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
+    (window as unknown as { stillHere: boolean }).stillHere = true;
+    window.addEventListener("keydown", (e) => {
+      if (!["Control", "Shift", "Alt", "Meta"].includes(e.key)) seen.push({ key: e.key, prevented: e.defaultPrevented });
+    }, true);
+  });
+  for (const key of KEYS) {
+    await editor.press(key);
+    await editor.page.waitForTimeout(50);
+  }
+  return editor.page.evaluate(() => (window as unknown as { seenKeys: { key: string; prevented: boolean }[] }).seenKeys);
+}
+
+describe("the workbench's keys", () => {
+  it("reach the window, in the editor and outside it, and none reloads the page or opens a window", async () => {
+    folder = await mkdtemp(path.join(tmpdir(), "quorvel-keys-"));
+    await writeFile(path.join(folder, "a.cs"), 'Console.WriteLine("a");\n');
+    app = await launchApp({
+      folder,
+      env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
+      settings: { settings: { "editor.autoSave": "off" } },
+    });
+    const editor = new EditorPage(app.page);
+    await editor.waitForActive("a.cs");
+
+    await editor.cursorTo(1, 1);
+    await editor.type("// edited\n");
+    const inEditor = await pressAll(editor);
+    expect(inEditor.map((k) => k.key)).toEqual(["F5", "F5", "F5", "p", "s", "o", "n", "F6", "F11"]);
+    expect(inEditor.every((k) => k.prevented)).toBe(true);
+    expect(await readFile(path.join(folder, "a.cs"), "utf8")).toBe('// edited\nConsole.WriteLine("a");\n');
+
+    await editor.type("// more\n");
+    await editor.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const outside = await pressAll(editor);
+    expect(outside.map((k) => k.key)).toEqual(["F5", "F5", "F5", "p", "s", "o", "n", "F6", "F11"]);
+    expect(outside.filter((k) => !k.prevented).map((k) => k.key)).toEqual(["F6"]);
+    expect(await readFile(path.join(folder, "a.cs"), "utf8")).toContain("// more\n");
+
+    expect(await editor.page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
+    const asked = await readFile(path.join(path.dirname(path.dirname(app.userData)), "dialogs.json.log"), "utf8");
+    expect(asked.split("\n").filter((l) => l.includes('"pickFolder"')).length).toBe(2);
+  });
+});
