@@ -16,6 +16,7 @@ const SYSTEM_TOOLS = [
   ["ripgrep", "rg"],
   ["inotify-tools", "inotifywait"],
   ["xdg-utils", "xdg-open"],
+  ["xdotool", "xdotool"],
 ];
 
 function onPath(program) {

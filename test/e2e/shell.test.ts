@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -130,6 +131,29 @@ describe("closing and keys seen before the page", () => {
       ["ask", "Some scripts have unsaved changes."],
       ["ask", "Some scripts have unsaved changes."],
     ]);
+  });
+});
+
+const hasXdotool = (() => {
+  try {
+    execFileSync("xdotool", ["version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!hasDisplay || !hasXdotool)("real key presses (under a window manager)", () => {
+  it("F5, Ctrl+R and Ctrl+Shift+R pressed on the window never reload the page", async () => {
+    app = await launchApp({ headless: false });
+    const { page } = app;
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    const ids = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "quorvel"]).toString().trim().split("\n");
+    for (const key of ["F5", "ctrl+r", "ctrl+shift+r"]) {
+      execFileSync("xdotool", ["windowactivate", "--sync", ids.at(-1)!, "key", "--clearmodifiers", key]);
+    }
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
   });
 });
 
