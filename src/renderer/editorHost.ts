@@ -152,5 +152,5 @@ export function debugSessionActive(): boolean {
 
 /** Whether the followed debug session is paused. */
 export function debugPaused(): boolean {
-  return parts?.debugView.paused ?? false;
+  return Boolean(parts?.debugView.paused);
 }

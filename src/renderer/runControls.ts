@@ -90,7 +90,7 @@ const DEBUG_BUTTONS: readonly { label: string; key: string; icon: string; comman
 export function debugBar(): HTMLElement | null {
   const view = editorParts()?.debugView;
   if (!view?.active) return null;
-  const paused = view.paused;
+  const paused = view.paused !== null;
   const buttons = DEBUG_BUTTONS.filter((b) => b.when === "always" || (b.when === "paused") === paused).map((b) =>
     h(
       "button",
