@@ -103,9 +103,8 @@ export async function confirmClose(shell: AppShell): Promise<boolean> {
 /** Creates the window at the planned placement; does not wait for the page. */
 export async function createWindow(host: Host): Promise<ShellWindow> {
   const { shell } = host.deps;
-  const file = await host.deps.readSettings();
+  const [file, { all, primary }] = await Promise.all([host.deps.readSettings(), shell.displays()]);
   host.prefs = resolveSettings(file.settings);
-  const { all, primary } = await shell.displays();
   const plan = planStart(host.prefs["window.startMode"], cleanSavedWindow(file.window), all, primary);
   const folder = host.deps.pageFolder;
   const win = await shell.createWindow({

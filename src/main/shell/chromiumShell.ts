@@ -118,23 +118,22 @@ export class ChromiumShell implements AppShell {
     });
     this.context = context;
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-    const cdp = await context.newCDPSession(page);
-    const { windowId } = await cdp.send("Browser.getWindowForTarget");
     const win = new ChromiumWindowPending();
-    await context.route("**/*", (route) => this.route(route, options, win.get()));
-    await context.exposeBinding(WIRE_BINDING, (source, message: unknown) => {
-      refuseUnlessPageOrigin(source.frame, source.page, win.get());
-      return win.get()!.handleWireMessage(message);
-    });
-    await context.exposeBinding(SHELL_BINDING, (source, message: unknown) => {
-      refuseUnlessPageOrigin(source.frame, source.page, win.get());
-      return win.get()!.handleShellMessage(message);
-    });
-    await context.addInitScript({ content: WIRE_SCRIPT });
-    await context.addInitScript({ content: SHELL_SCRIPT });
-    if (existsSync(this.options.preloadFile)) {
-      await context.addInitScript({ content: await readFile(this.options.preloadFile, "utf8") });
-    }
+    const preload = existsSync(this.options.preloadFile) ? readFile(this.options.preloadFile, "utf8") : undefined;
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      context.route("**/*", (route) => this.route(route, options, win.get())),
+      context.exposeBinding(WIRE_BINDING, (source, message: unknown) => {
+        refuseUnlessPageOrigin(source.frame, source.page, win.get());
+        return win.get()!.handleWireMessage(message);
+      }),
+      context.exposeBinding(SHELL_BINDING, (source, message: unknown) => {
+        refuseUnlessPageOrigin(source.frame, source.page, win.get());
+        return win.get()!.handleShellMessage(message);
+      }),
+    ]);
+    await context.addInitScript({ content: [WIRE_SCRIPT, SHELL_SCRIPT, (await preload) ?? ""].join("\n;\n") });
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
     context.on("page", (other) => {
       if (other !== page) void other.close().catch(() => undefined);
     });
