@@ -1,12 +1,11 @@
 /**
  * Records of the package, feed, lock, deploy and import services that cross the bridge.
  */
+import type { LockChange } from "../shared/lockView";
 
-/** One package pin: id and exact version. */
-export interface PackagePin {
-  id: string;
-  version: string;
-}
+import type { LinqHeader, PackagePin } from "../shared/linqImport";
+
+export type { LinqHeader, PackagePin };
 
 /** One hit of a package search. */
 export interface PackageHit {
@@ -112,13 +111,7 @@ export interface FeedTestResult {
 }
 
 /** One change of a lock file's packages between two locks. */
-export interface LockChange {
-  id: string;
-  kind: "added" | "changed" | "removed";
-  from?: string;
-  to?: string;
-  direct: boolean;
-}
+export type { LockChange };
 
 /** The answer of changing a script's pins with relock and roll-back. */
 export type ApplyResult =
@@ -154,15 +147,6 @@ export interface ExportStatus {
   preview?: string[];
   upToDate?: boolean;
   detail?: string;
-}
-
-/** The query header of a `.linq` file. */
-export interface LinqHeader {
-  kind: string;
-  packages: PackagePin[];
-  namespaces: string[];
-  references: string[];
-  hasConnection: boolean;
 }
 
 /** One picked `.linq` file. */

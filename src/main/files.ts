@@ -58,7 +58,7 @@ export function tempName(file: string, attempt: number, now = Date.now()): strin
 }
 
 /** Creates a temporary file beside the target exclusively, taking the next name on a clash, and writes the text. */
-export async function writeTemp(file: string, text: string, mode?: number): Promise<string> {
+export async function writeTemp(file: string, text: string | Uint8Array, mode?: number): Promise<string> {
   const now = Date.now();
   for (let attempt = 0; ; attempt++) {
     const temp = tempName(file, attempt, now);
@@ -91,10 +91,10 @@ async function writeTarget(file: string): Promise<string> {
 }
 
 /**
- * Replaces a file's text in one step through a temporary file, keeping its mode.
+ * Replaces a file's text (or exact bytes) in one step through a temporary file, keeping its mode.
  * With an expected modification time, a file whose time moved by more than 1 ms is left alone ("changed-on-disk").
  */
-export async function writeTextAtomic(file: string, text: string, expectedMtimeMs: number | null): Promise<WriteResult> {
+export async function writeTextAtomic(file: string, text: string | Uint8Array, expectedMtimeMs: number | null): Promise<WriteResult> {
   const target = await writeTarget(file);
   const current = await stat(target).catch((error) => {
     if (codeOf(error) === "ENOENT") return undefined;

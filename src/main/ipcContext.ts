@@ -15,6 +15,7 @@ import type {
   WriteResult,
 } from "../bridge/records";
 import type { Answer, CallName, DebugCommand, EventName, EventValue } from "../bridge/members";
+import type { ApplyResult, ExportResult, ExportStatus, PublishResult, RelockResult } from "../bridge/packageRecords";
 import type { CheckResult } from "../shared/checkOutput";
 import type { SettingChanges, SettingsInfo, SettingValues } from "../shared/settingsTypes";
 import type { PickedPaths } from "./pickedPaths";
@@ -80,6 +81,15 @@ export interface DebugService {
   active(): number;
 }
 
+/** Pins with relock and roll-back, relock, export, publish and export status; each takes a guarded full path. */
+export interface LockService {
+  applyPackages(script: string, text: string, expectedMtimeMs: number | null): Promise<ApplyResult>;
+  relock(script: string): Promise<RelockResult>;
+  exportScript(script: string): Promise<ExportResult>;
+  publishScript(script: string, runtime: string | null): Promise<PublishResult>;
+  exportStatus(script: string): Promise<ExportStatus>;
+}
+
 /** The settings store. */
 export interface SettingsService {
   info(): Promise<SettingsInfo>;
@@ -129,6 +139,7 @@ export interface IpcContext {
   readonly tool: ToolService;
   readonly runs: RunService;
   readonly debugger: DebugService;
+  readonly lock: LockService;
   readonly settings: SettingsService;
   readonly launch: LaunchService;
   readonly shell: ShellService;

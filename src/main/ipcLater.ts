@@ -2,7 +2,7 @@ import path from "node:path";
 import type { PackageSources } from "../bridge/packageRecords";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import { lockFileName } from "../shared/scriptInfo";
-import { asText, cleanPins, dbKind, dbName, exactlyTrue, runtimeId, tableName } from "./ipcChecks";
+import { asText, cleanPins, dbKind, dbName, exactlyTrue, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
 import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
 import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
@@ -39,11 +39,10 @@ async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () =
   return (await toolMissing(ctx)) ? noTool() : notAvailable();
 }
 
-/** Tool, then guard; then the service (not in this build). */
-async function toolThenGuard(ctx: IpcContext, script: unknown): Promise<never> {
+/** Tool, then guard: the script's full path. */
+async function toolThenGuard(ctx: IpcContext, script: unknown): Promise<string> {
   await withCli(ctx);
-  await guarded(ctx, script);
-  return notAvailable();
+  return guarded(ctx, script);
 }
 
 /** The members of packages, feeds, lock and deploy, import, agents, databases and updates. */
@@ -53,7 +52,8 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
     searchPackages: (script) => guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] })),
     packageVersions: (script, id) =>
       guardThenNoTool(ctx, script, () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] })),
-    applyPackages: (script) => toolThenGuard(ctx, script),
+    applyPackages: async (script, text, expected) =>
+      ctx.lock.applyPackages(await toolThenGuard(ctx, script), asText(text), finiteOrNull(expected)),
     packageSources: (script) => guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND)),
     editSources: (script) => guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const),
     whichSource: (script, id) =>
@@ -65,12 +65,12 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
       const full = await guarded(ctx, script);
       return ctx.files.readOptional(path.join(path.dirname(full), lockFileName(path.basename(full))));
     },
-    relock: (script) => toolThenGuard(ctx, script),
-    exportScript: (script) => toolThenGuard(ctx, script),
-    exportStatus: (script) => toolThenGuard(ctx, script),
-    publishScript(script, runtime) {
-      runtimeId(runtime);
-      return toolThenGuard(ctx, script);
+    relock: async (script) => ctx.lock.relock(await toolThenGuard(ctx, script)),
+    exportScript: async (script) => ctx.lock.exportScript(await toolThenGuard(ctx, script)),
+    exportStatus: async (script) => ctx.lock.exportStatus(await toolThenGuard(ctx, script)),
+    async publishScript(script, runtime) {
+      const checked = runtimeId(runtime);
+      return ctx.lock.publishScript(await toolThenGuard(ctx, script), checked);
     },
 
     chooseLinqFiles: notAvailable,

@@ -9,6 +9,7 @@ import { readText, writeTextAtomic } from "./files";
 import { NOT_AVAILABLE } from "./ipcChecks";
 import type { ColorScheme, DebugService, HostEvents, IpcContext } from "./ipcContext";
 import { folderFromArgs, type LaunchState } from "./launch";
+import { createLockService } from "./lock";
 import { runScript } from "./results";
 import type { CliRunner } from "./runner";
 import { createScript, deletePlan, trashScript } from "./scriptFiles";
@@ -103,6 +104,7 @@ export function hostServices(pieces: HostPieces): IpcContext {
       active: () => pieces.runner.active(),
     },
     debugger: pieces.debugger ?? NO_DEBUGGER,
+    lock: createLockService({ runner: pieces.runner, guard: tree.guard }),
     settings,
     launch: {
       folderFromArgs: (argv) => folderFromArgs(argv, pieces.cwd) ?? undefined,

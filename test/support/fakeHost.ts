@@ -168,6 +168,28 @@ export function fakeHost(options: { argv?: string[]; cwd?: string; platform?: No
       },
       active: () => h.debugSessions.size,
     },
+    lock: {
+      async applyPackages(script) {
+        did("applyPackages", script);
+        return { ok: true, mtimeMs: 4, output: "", lockChanges: [] };
+      },
+      async relock(script) {
+        did("relock", script);
+        return { ok: true, output: "", lockChanges: [] };
+      },
+      async exportScript(script) {
+        did("exportScript", script);
+        return { ok: true, output: "" };
+      },
+      async publishScript(script, runtime) {
+        did(`publishScript:${runtime ?? ""}`, script);
+        return { ok: true, output: "" };
+      },
+      async exportStatus(script) {
+        did("exportStatus", script);
+        return { path: script, exists: false };
+      },
+    },
     settings: {
       async info() {
         did("settings.info");
