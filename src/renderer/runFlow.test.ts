@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { QuorvelApi } from "../bridge/members";
+import type { TreeNode } from "../bridge/records";
+
+const fake = vi.hoisted(() => {
+  const api = {
+    run: vi.fn<(script: string) => Promise<number>>(),
+    debug: vi.fn<(script: string, lines: number[]) => Promise<number>>(),
+    check: vi.fn(),
+    stop: vi.fn(async () => undefined),
+    debugCommand: vi.fn(async () => undefined),
+  };
+  (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = api;
+  return { api, reveal: vi.fn(async () => undefined), openFile: vi.fn(async () => undefined) };
+});
+
+vi.mock("./app", () => ({ renderAll: vi.fn(), scheduleOutputRender: vi.fn(), reveal: fake.reveal }));
+vi.mock("./outputPanel", () => ({ resultsView: { reset: vi.fn() } }));
+vi.mock("./editorHost", () => ({ editorParts: () => null }));
+vi.mock("./saving", () => ({ saveBeforeRun: async () => true }));
+vi.mock("./shell/header", () => ({ renderHeader: vi.fn() }));
+vi.mock("./shell/overlay", () => ({ showToast: vi.fn() }));
+vi.mock("./tabs", () => ({
+  openFile: fake.openFile,
+  messageOf: (e: unknown) => (e instanceof Error ? e.message : String(e)),
+}));
+
+const { checkActive, handleRunEvent, runActive, debugActive, isRunning } = await import("./runFlow");
+const { problemTarget, revealProblem } = await import("./markers");
+const { state } = await import("./store");
+const { idleRun } = await import("./state");
+
+const api = fake.api as unknown as QuorvelApi & typeof fake.api;
+const ROOT = "/w";
+const script = (p: string): TreeNode => ({ kind: "script", name: p.split("/").pop()!, path: p, exported: false });
+
+function openScript(path: string): void {
+  state.root = ROOT;
+  state.tabs = [{ path, name: path.split("/").pop()!, kind: "script", model: { isDisposed: () => true } as never, savedVersion: 1, mtimeMs: 0, view: null }];
+  state.active = path;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  state.run = idleRun();
+  state.check = null;
+  state.cli = { path: "/bin/quorvel", found: true, source: "path", debug: true };
+  state.tree = [script("/w/a.cs")];
+  openScript("/w/a.cs");
+});
+
+describe("a run's events", () => {
+  it("takes the id from started before the answer; a late answer changes nothing, other ids are dropped", async () => {
+    let answer!: (id: number) => void;
+    api.run.mockReturnValue(new Promise<number>((r) => (answer = r)));
+    const started = runActive();
+    await vi.waitFor(() => expect(api.run).toHaveBeenCalled());
+    handleRunEvent({ runId: 7, type: "started", command: "quorvel run /w/a.cs" });
+    handleRunEvent({ runId: 8, type: "output", stream: "stdout", text: "someone else\n" });
+    handleRunEvent({ runId: 7, type: "output", stream: "stdout", text: "hello\n" });
+    handleRunEvent({ runId: 7, type: "exit", code: 0, durationMs: 12, stopped: false });
+    answer(99);
+    await started;
+    expect(state.run).toMatchObject({ id: 7, status: "ok", stdout: "hello\n" });
+    expect(state.run.log.map((c) => c.text)).toEqual(["> quorvel run /w/a.cs\n", "hello\n", "\nExited with code 0 in 12 ms.\n"]);
+    handleRunEvent({ runId: 7, type: "output", stream: "stdout", text: "after the end\n" });
+    expect(state.run.stdout).toBe("hello\n");
+  });
+});
+
+describe("when the run, debug or check call itself fails", () => {
+  it.each([
+    ["run", () => runActive(), () => api.run.mockRejectedValue(new Error("The run was refused."))],
+    ["debug", () => debugActive(), () => api.debug.mockRejectedValue(new Error("The run was refused."))],
+  ] as const)("a %s ends as failed with the message as error text, and a new run can start", async (_kind, start, fail) => {
+    fail();
+    await start();
+    expect(state.run.status).toBe("failed");
+    expect(state.run.log).toEqual([{ stream: "stderr", text: "The run was refused.\n" }]);
+    expect(state.outTab).toBe("console");
+    expect(isRunning()).toBe(false);
+    api.run.mockResolvedValue(3);
+    await runActive();
+    expect(api.run).toHaveBeenCalledTimes(_kind === "run" ? 2 : 1);
+    expect(state.run.status).toBe("running");
+  });
+
+  it("a check keeps a result whose other lines hold the message, and Check is usable again", async () => {
+    api.check.mockRejectedValue(new Error("Open a folder first."));
+    await checkActive();
+    expect(state.check).toEqual({
+      script: "/w/a.cs",
+      running: false,
+      result: { exitCode: null, steps: [], problems: [], other: ["Open a folder first."] },
+    });
+  });
+
+  it("drops a check answer once another folder cleared the record", async () => {
+    let answer!: (r: unknown) => void;
+    api.check.mockReturnValue(new Promise((r) => (answer = r)));
+    const checking = checkActive();
+    await vi.waitFor(() => expect(api.check).toHaveBeenCalled());
+    state.check = null;
+    answer({ exitCode: 0, steps: [], problems: [], other: [] });
+    await checking;
+    expect(state.check).toBeNull();
+  });
+});
+
+describe("revealing a problem", () => {
+  beforeEach(() => {
+    state.tree = [
+      { kind: "folder", name: "old", path: "/w/old", children: [script("/w/old/report.cs")] },
+      script("/w/other.cs"),
+      script("/w/report.cs"),
+    ];
+    openScript("/w/other.cs");
+  });
+
+  it.each([
+    ["the script at the problem's path before a same-named one", "/w/report.cs", null, "/w/report.cs"],
+    ["the run's own script among same-named ones", "/build/copy/report.cs", "/w/report.cs", "/w/report.cs"],
+    ["the first same-named script of the tree", "/build/copy/report.cs", null, "/w/old/report.cs"],
+    ["the active script when nothing matches", "/elsewhere/unknown.cs", null, "/w/other.cs"],
+  ])("targets %s", (_name, file, runScript, target) => {
+    state.run = { ...idleRun(), script: runScript };
+    expect(problemTarget({ file, line: 3, severity: "error", message: "x" })).toBe(target);
+  });
+
+  it("opens the target at the problem's line and column (column 1 without one)", async () => {
+    await revealProblem({ file: "/w/report.cs", line: 4, severity: "error", message: "x" });
+    expect(fake.reveal).toHaveBeenCalledWith("/w/report.cs", 4, 1, true, true);
+    await revealProblem({ line: 2, column: 5, severity: "error", message: "x" });
+    expect(fake.reveal).toHaveBeenLastCalledWith("/w/other.cs", 2, 5, true, true);
+  });
+});
