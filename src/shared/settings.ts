@@ -1,4 +1,5 @@
 import { SETTINGS, hasValue } from "./settingsCatalog";
+import { cleanUpdateSettings, DEFAULT_UPDATE_SETTINGS } from "./update";
 import type { SettingCheck, SettingDef, SettingValue, SettingValues, UpdateSettings } from "./settingsTypes";
 
 export * from "./settingsTypes";
@@ -44,7 +45,7 @@ export const UPDATE_KEYS: ReadonlyMap<string, keyof UpdateSettings> = new Map([
 
 /** The updater's settings when nothing is stored. */
 export function defaultUpdateSettings(): UpdateSettings {
-  return { autoCheck: true, autoInstall: true, prerelease: false };
+  return { ...DEFAULT_UPDATE_SETTINGS };
 }
 
 /** The message that refuses a change of an id outside the catalogue's value entries. */
@@ -117,13 +118,7 @@ export function resolveSettings(stored: unknown): SettingValues {
 /** The updater's settings from the settings file's `update.settings`; each field not a boolean takes its default. */
 export function storedUpdateSettings(file: unknown): UpdateSettings {
   const update = isRecord(file) ? file.update : undefined;
-  const stored = isRecord(update) && isRecord(update.settings) ? update.settings : {};
-  const settings = defaultUpdateSettings();
-  for (const field of UPDATE_KEYS.values()) {
-    const value = stored[field];
-    if (typeof value === "boolean") settings[field] = value;
-  }
-  return settings;
+  return cleanUpdateSettings(isRecord(update) ? update.settings : undefined);
 }
 
 /** Writes the updater's settings into a values map under the three `updates.*` ids. */

@@ -1,7 +1,7 @@
 import type { SettingCategory, SettingDef, SettingOption } from "./settingsTypes";
+import { RELEASE_MANIFEST_HOST } from "./update";
 
-/** The host name of the release-manifest endpoint, shown in the automatic-update description. */
-export const RELEASE_MANIFEST_HOST = "downloads.quorvel.app";
+export { RELEASE_MANIFEST_HOST };
 
 /** True for entries that hold a value (every type but "info" and "action"). */
 export function hasValue(d: SettingDef): boolean {
