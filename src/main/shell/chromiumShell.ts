@@ -5,6 +5,7 @@ import path from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
 import { ChromiumWindow } from "./chromiumWindow";
 import { scriptedDialogs, zenityDialogs, type Dialogs } from "./dialogs";
+import { downloadsFolder, saveDownload } from "./downloads";
 import { SHELL_BINDING, SHELL_SCRIPT, WIRE_BINDING, WIRE_SCRIPT } from "./pageScripts";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance";
 import { listDisplays, openExternal, openPath, trash } from "./system";
@@ -114,10 +115,11 @@ export class ChromiumShell implements AppShell {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      acceptDownloads: false,
+      acceptDownloads: true,
     });
     this.context = context;
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    page.on("download", (download) => void saveDownload(download, downloadsFolder()).catch(() => download.delete().catch(() => undefined)));
     const win = new ChromiumWindowPending();
     const preload = existsSync(this.options.preloadFile) ? readFile(this.options.preloadFile, "utf8") : undefined;
     const [cdp] = await Promise.all([
