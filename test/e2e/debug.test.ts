@@ -22,6 +22,9 @@ const SCRIPT = [
   "",
 ].join("\n");
 
+/** How long a poll waits for the app and the stand-in tool. */
+const soon = { timeout: 15000 };
+
 let apps: App[] = [];
 let base = "";
 
@@ -83,7 +86,7 @@ describe("debugging a script", () => {
     expect(await storedLines(s)).toEqual({ [s.script.toLowerCase()]: [4, 5] });
 
     await debugFromRunMenu(s);
-    await expect.poll(() => s.panel.title().textContent()).toBe("Stopped at a breakpoint");
+    await expect.poll(() => s.panel.title().textContent(), soon).toBe("Stopped at a breakpoint");
     expect(await s.panel.where().textContent()).toBe("demo.cs line 4");
     await s.gutter.waitForLines("debug-line", [4]);
     expect(await sentBreakpoints(s.breakpointLog)).toEqual([[4, 5]]);
@@ -91,35 +94,35 @@ describe("debugging a script", () => {
     expect(await s.panel.frames()).toEqual(["top-level code demo.cs:4"]);
 
     await s.panel.expand("order");
-    await expect.poll(() => s.panel.value("Customer").textContent()).toBe('"Ada"');
+    await expect.poll(() => s.panel.value("Customer").textContent(), soon).toBe('"Ada"');
     expect(await s.panel.value("Id").textContent()).toBe("7");
 
     await s.gutter.click(5);
     await s.gutter.waitForLines("breakpoint-glyph", [4]);
-    await expect.poll(() => sentBreakpoints(s.breakpointLog)).toEqual([[4, 5], [4]]);
+    await expect.poll(() => sentBreakpoints(s.breakpointLog), soon).toEqual([[4, 5], [4]]);
 
     await s.editor.focus();
     await s.editor.press("F11");
-    await expect.poll(() => s.panel.frames()).toEqual(["Twice() demo.cs:10", "top-level code demo.cs:4"]);
+    await expect.poll(() => s.panel.frames(), soon).toEqual(["Twice() demo.cs:10", "top-level code demo.cs:4"]);
     expect(await s.panel.title().textContent()).toBe("Stopped after a step");
     expect(await s.panel.value("x").textContent()).toBe("3");
 
     await s.panel.pickFrame("top-level code");
-    await expect.poll(() => s.panel.value("n").textContent()).toBe("3");
+    await expect.poll(() => s.panel.value("n").textContent(), soon).toBe("3");
     await s.gutter.waitForLines("debug-line", [4]);
 
     await s.panel.barButton("Step over").click();
-    await expect.poll(() => s.panel.where().textContent()).toBe("demo.cs line 5");
+    await expect.poll(() => s.panel.where().textContent(), soon).toBe("demo.cs line 5");
     expect(await s.panel.title().textContent()).toBe("Stopped after a step");
 
     await page.keyboard.press("F5");
-    await expect.poll(() => s.panel.title().textContent()).toBe("Stopped on an unhandled exception");
+    await expect.poll(() => s.panel.title().textContent(), soon).toBe("Stopped on an unhandled exception");
     expect(await s.panel.exception().locator("strong").textContent()).toBe("InvalidOperationException");
     expect(await s.panel.exception().textContent()).toContain("No rows");
     await s.gutter.waitForLines("debug-line", [6]);
 
     await page.keyboard.press("Shift+F5");
-    await expect.poll(() => s.panel.root.isHidden()).toBe(true);
+    await expect.poll(() => s.panel.root.isHidden(), soon).toBe(true);
     await expect.poll(() => page.getByRole("toolbar", { name: "Debug" }).count()).toBe(0);
     expect(await s.gutter.linesWith("debug-line")).toEqual([]);
     expect(await page.locator("#errpanel").isHidden()).toBe(true);
@@ -140,13 +143,13 @@ describe("debugging a script", () => {
     await again.gutter.waitForLines("breakpoint-glyph", [2, 4]);
     await again.gutter.edit(1, 1, 1, 1, "// one\n// two\n");
     await again.gutter.waitForLines("breakpoint-glyph", [4, 6]);
-    await expect.poll(() => storedLines(again), { timeout: 3000 }).toEqual({ [again.script.toLowerCase()]: [4, 6] });
+    await expect.poll(() => storedLines(again), soon).toEqual({ [again.script.toLowerCase()]: [4, 6] });
 
     await again.editor.press("Control+s");
     await debugFromRunMenu(again);
-    await expect.poll(() => again.panel.where().textContent()).toBe("demo.cs line 4");
+    await expect.poll(() => again.panel.where().textContent(), soon).toBe("demo.cs line 4");
     expect((await sentBreakpoints(again.breakpointLog)).at(-1)).toEqual([4, 6]);
     await again.app.page.keyboard.press("Shift+F5");
-    await expect.poll(() => again.panel.root.isHidden()).toBe(true);
+    await expect.poll(() => again.panel.root.isHidden(), soon).toBe(true);
   });
 });

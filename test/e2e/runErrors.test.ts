@@ -1,0 +1,94 @@
+// Run errors in the real window: marked in the editor, following edits, listed in the errors panel, cleared by a good run.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchApp, ROOT, type App } from "./harness";
+import { ErrorsPanel, Gutter, stored } from "./pages/debug";
+import { EditorPage } from "./pages/editor";
+
+const BROKEN = ['Console.WriteLine("one");', "var total = 2;", 'Console.WriteLin("two");', ""].join("\n");
+const HOSTILE = ['Console.WriteLine("start");', 'throw new Exception("<img src=x onerror=alert(1)> [site](https://example.com) **loud**");', ""].join("\n");
+
+/** How long a poll waits for the app and the stand-in tool. */
+const soon = { timeout: 15000 };
+
+let app: App | undefined;
+let folder = "";
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function start(files: Record<string, string>, first: string) {
+  folder = await mkdtemp(path.join(tmpdir(), "quorvel-errors-"));
+  for (const [name, text] of Object.entries(files)) await writeFile(path.join(folder, name), text);
+  app = await launchApp({
+    folder,
+    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
+    settings: { settings: { "editor.autoSave": "off" } },
+  });
+  const editor = new EditorPage(app.page);
+  await editor.waitForActive(first);
+  return { page: app.page, editor, gutter: new Gutter(app.page), errors: new ErrorsPanel(app.page) };
+}
+
+const runStatus = (page: App["page"]) =>
+  page.evaluate(() => (window as unknown as { quorvelState: { run: { status: string } } }).quorvelState.run.status);
+
+describe("run errors", () => {
+  it("marks a compiler error, follows an edit above it, lists it, collapses, and goes away after a good run", async () => {
+    const { page, editor, gutter, errors } = await start({ "broken.cs": BROKEN }, "broken.cs");
+    await editor.focus();
+    await editor.press("Control+Enter");
+    await expect.poll(() => runStatus(page), soon).toBe("failed");
+
+    await expect.poll(() => errors.entries().count(), soon).toBe(1);
+    expect(await errors.root.locator(".errors-count").textContent()).toBe("1");
+    expect(await errors.root.textContent()).toMatch(/From the run at .+\. They stay until a run or debug session has none\./);
+    expect(await errors.entries().first().locator(".error-code").textContent()).toBe("CS0117");
+    expect(await errors.places()).toEqual(["broken.cs:3:9"]);
+    await gutter.waitForLines("run-error-underline", [3]);
+    await gutter.waitForLines("run-error-eol", [3]);
+    expect(await editor.cursor()).toEqual({ lineNumber: 3, column: 9 });
+
+    await gutter.edit(1, 1, 1, 1, "// a note\n");
+    await gutter.waitForLines("run-error-underline", [4]);
+    await expect.poll(() => errors.places(), soon).toEqual(["broken.cs:4:9"]);
+    await editor.cursorTo(1, 1);
+    await errors.entries().first().click();
+    expect(await editor.cursor()).toEqual({ lineNumber: 4, column: 9 });
+
+    await errors.root.getByRole("button", { name: "Hide errors" }).click();
+    await expect.poll(() => stored(page, "quorvel-errors-open"), soon).toBe("false");
+    const strip = errors.root.getByRole("button", { name: "Show errors: 1 error" });
+    expect(await strip.getAttribute("title")).toBe("Show errors (1 error)");
+    await strip.click();
+    await expect.poll(() => stored(page, "quorvel-errors-open"), soon).toBe("true");
+
+    await gutter.edit(4, 1, 4, 25, 'Console.WriteLine("two");');
+    await editor.press("Control+Enter");
+    await expect.poll(() => runStatus(page), soon).toBe("ok");
+    await expect.poll(() => errors.root.isHidden(), soon).toBe(true);
+    await gutter.waitForLines("run-error-underline", []);
+    expect(await readFile(path.join(folder, "broken.cs"), "utf8")).toContain('Console.WriteLine("two");');
+  });
+
+  it("shows an exception's message as plain text in the hover and the panel", async () => {
+    const { page, editor, gutter, errors } = await start({ "hostile.cs": HOSTILE }, "hostile.cs");
+    await editor.focus();
+    await editor.press("Control+Enter");
+    await expect.poll(() => errors.entries().count(), soon).toBe(1);
+    const message = "<img src=x onerror=alert(1)> [site](https://example.com) **loud**";
+    expect(await errors.root.locator(".error-message").textContent()).toBe(message);
+    expect(await errors.root.locator("img").count()).toBe(0);
+    await gutter.waitForLines("run-error-underline", [2]);
+
+    await gutter.hover(2, 3);
+    const hover = page.locator(".monaco-hover .hover-contents").filter({ hasText: "Exception" }).first();
+    await expect.poll(() => hover.textContent(), soon).toBe(`Exception: ${message}`);
+    expect(await hover.locator("img, a, strong:not(:first-child), em").count()).toBe(0);
+  });
+});
