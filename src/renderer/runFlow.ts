@@ -164,7 +164,7 @@ export function handleRunEvent(event: RunEvent): void {
       appendLog(run, "info", `> ${event.command}\n`);
       break;
     case "output":
-      appendOutput(run, event.stream, event.text);
+      if (!appendOutput(run, event.stream, event.text)) return;
       break;
     case "results":
       for (const line of event.lines) applyResultLine(run.results, line);

@@ -16,9 +16,9 @@ describe("appending output under the cap", () => {
   it("keeps the chunk that crosses the cap and drops the ones after it", () => {
     const run = freshRun("/w/a.cs", "run");
     const big = "x".repeat(MAX_OUTPUT - 10);
-    appendOutput(run, "stdout", big);
-    appendOutput(run, "stdout", "y".repeat(100));
-    appendOutput(run, "stdout", "dropped");
+    expect(appendOutput(run, "stdout", big)).toBe(true);
+    expect(appendOutput(run, "stdout", "y".repeat(100))).toBe(true);
+    expect(appendOutput(run, "stdout", "dropped")).toBe(false);
     expect(run.stdout.length).toBe(MAX_OUTPUT + 90);
     expect(run.log.map((c) => c.text.length)).toEqual([MAX_OUTPUT - 10, 100]);
     expect(logSize(run.log)).toBe(MAX_OUTPUT + 90);

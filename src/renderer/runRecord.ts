@@ -43,11 +43,20 @@ export function appendLog(run: RunRecord, stream: LogChunk["stream"], text: stri
 /**
  * Appends printed output: to `stdout` while it holds fewer than MAX_OUTPUT characters, and to the log while the log
  * holds fewer than MAX_OUTPUT; the test comes before each append, so the last chunk kept may carry a text past the cap.
+ * Answers whether any of the text was kept.
  */
-export function appendOutput(run: RunRecord, stream: "stdout" | "stderr", text: string): void {
-  if (text === "") return;
-  if (stream === "stdout" && run.stdout.length < MAX_OUTPUT) run.stdout += text;
-  if (logSize(run.log) < MAX_OUTPUT) appendLog(run, stream, text);
+export function appendOutput(run: RunRecord, stream: "stdout" | "stderr", text: string): boolean {
+  if (text === "") return false;
+  let kept = false;
+  if (stream === "stdout" && run.stdout.length < MAX_OUTPUT) {
+    run.stdout += text;
+    kept = true;
+  }
+  if (logSize(run.log) < MAX_OUTPUT) {
+    appendLog(run, stream, text);
+    kept = true;
+  }
+  return kept;
 }
 
 /** The line the console ends with: how the run ended and how long it took. */

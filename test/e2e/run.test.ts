@@ -10,6 +10,8 @@ import { launchApp, ROOT, type App, type LaunchOptions } from "./harness";
 import { ShellPage } from "./pages/shell";
 
 const STANDIN = path.join(ROOT, "standin", "bin", "quorvel");
+/** The window's cap on a run's standard output and on its console log. */
+const MAX_OUTPUT = 2_000_000;
 
 let app: App | undefined;
 let folder: string;
@@ -87,6 +89,20 @@ describe("running a script from the header", () => {
     expect(run.id).toBeLessThan(0);
     await expect.poll(() => shell.runButton.isEnabled()).toBe(true);
     await expect.poll(() => shell.statusBar.textContent()).toContain("quorvel CLI not found");
+  });
+});
+
+describe("a chatty run", () => {
+  it("keeps the output under the cap, answers a click on another tab, and still ends with the exit line", async () => {
+    const shell = await start({ env: { QUORVEL_CLI: STANDIN, QUORVEL_STANDIN_FLOOD: "3000000", QUORVEL_STANDIN_ONLY: "run" } });
+    await shell.openScript("hello.cs");
+    await shell.runButton.click();
+    await app!.page.getByRole("tab", { name: /^Problems/ }).click();
+    const run = await shell.waitForStatus(["ok", "failed"], 60000);
+    expect(run.status).toBe("ok");
+    expect(run.stdout.length).toBeGreaterThanOrEqual(MAX_OUTPUT);
+    expect(run.stdout.length).toBeLessThan(3_000_000);
+    expect(run.console).toMatch(/\nExited with code 0 in [^\n]+\.\n$/);
   });
 });
 
