@@ -2,25 +2,13 @@
 import type { RunEventExit, RunEventPaused } from "../bridge/records";
 import { parseDiagnostics, parseRuntimeErrors, type Problem } from "../shared/checkOutput";
 import { baseName, formatDuration } from "../shared/format";
-import { emptyResults } from "../shared/runResults";
-import { MAX_OUTPUT, type LogChunk, type RunRecord } from "./state";
+import { idleRun, MAX_OUTPUT, type LogChunk, type RunRecord } from "./state";
 
 const logSizes = new WeakMap<LogChunk[], number>();
 
 /** A fresh run record for a run or debug session of `script` that is starting now. */
 export function freshRun(script: string, mode: RunRecord["mode"]): RunRecord {
-  return {
-    id: null,
-    script,
-    status: "running",
-    exitCode: null,
-    durationMs: 0,
-    stdout: "",
-    results: emptyResults(),
-    log: [],
-    problems: [],
-    mode,
-  };
+  return { ...idleRun(), script, status: "running", mode };
 }
 
 /** The characters all chunks of a log hold together. */
