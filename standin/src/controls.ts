@@ -15,6 +15,8 @@ export const CONTROL = {
   dapMerge: "QUORVEL_STANDIN_DAP_MERGE",
   dapIgnoreDisconnect: "QUORVEL_STANDIN_DAP_IGNORE_DISCONNECT",
   dapBreakpointLog: "QUORVEL_STANDIN_DAP_BREAKPOINT_LOG",
+  lockFail: "QUORVEL_STANDIN_LOCK_FAIL",
+  catalogue: "QUORVEL_STANDIN_CATALOGUE",
 } as const;
 
 /** Reads one control; empty counts as unset. */

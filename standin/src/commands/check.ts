@@ -4,7 +4,8 @@ import { diagnosticLine } from "../script/diagnose";
 import { lockPathOf, lockTextOf, pinsOf, stalePins } from "../script/lock";
 import { load, scriptPath } from "./script";
 
-interface Step {
+/** One step of a check report. */
+export interface Step {
   ok: boolean;
   text: string;
   details: string[];
@@ -27,15 +28,20 @@ export async function checkCommand(args: string[], output: Output): Promise<numb
   steps.push(diagnostics.length
     ? { ok: false, text: `Compile: ${diagnostics.length} ${diagnostics.length === 1 ? "error" : "errors"}`, details: diagnostics.map((d) => diagnosticLine(path, d)) }
     : { ok: true, text: "Compile: no errors", details: [] });
+  await output.out(reportText(name, name, steps));
+  return steps.every((s) => s.ok) ? 0 : 1;
+}
+
+/** A check report: "Checking SUBJECT", ok/FAIL steps with indented details, and a summary ending "machine.". */
+export function reportText(subject: string, name: string, steps: Step[]): string {
   const failed = steps.filter((s) => !s.ok).length;
-  let text = `Checking ${name}\n`;
+  let text = `Checking ${subject}\n`;
   for (const s of steps) {
     text += `  ${s.ok ? "ok  " : "FAIL"}  ${s.text}\n`;
     for (const d of s.details) text += `        ${d}\n`;
   }
   text += failed ? `${failed} of ${steps.length} checks failed: ${name} can't run on this machine.\n` : `All ${steps.length} checks passed: ${name} can run on this machine.\n`;
-  await output.out(text);
-  return failed ? 1 : 0;
+  return text;
 }
 
 function lockStep(name: string, path: string, pins: ReturnType<typeof pinsOf>, lock: string | undefined): Step {
