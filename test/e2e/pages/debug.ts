@@ -1,13 +1,6 @@
 /** The debugging regions as a user sees them: the glyph margin, the debug panel, the debug bar and the errors panel. */
 import type { Locator, Page } from "playwright-core";
-
-/** Runs `body` with the page's one editor (`ed`), reached the way the page loads it. */
-const withEditor = (body: string) => `(async () => {
-  const m = await import(new URL("vendor/editor.js", document.baseURI).href);
-  const ed = m.currentEditor();
-  if (!ed) throw new Error("the page has no editor");
-  ${body}
-})()`;
+import { WITH_EDITOR as withEditor } from "./editor";
 
 /** The glyph margin and the marks the editor draws in the shown model. */
 export class Gutter {

@@ -11,7 +11,7 @@ export interface TabView {
 }
 
 /** Runs `body` with the page's one editor (`ed`); the editor module is reached the way the page loads it. */
-const WITH_EDITOR = (body: string) => `(async () => {
+export const WITH_EDITOR = (body: string) => `(async () => {
   const m = await import(new URL("vendor/editor.js", document.baseURI).href);
   const ed = m.currentEditor();
   if (!ed) throw new Error("the page has no editor");
