@@ -3,9 +3,11 @@
  */
 import type { LockChange } from "../shared/lockView";
 
-import type { LinqHeader, PackagePin } from "../shared/linqImport";
-
-export type { LinqHeader, PackagePin };
+/** One package pin: id and exact version. */
+export interface PackagePin {
+  id: string;
+  version: string;
+}
 
 /** One hit of a package search. */
 export interface PackageHit {
@@ -147,6 +149,15 @@ export interface ExportStatus {
   preview?: string[];
   upToDate?: boolean;
   detail?: string;
+}
+
+/** The query header of a `.linq` file. */
+export interface LinqHeader {
+  kind: string;
+  packages: PackagePin[];
+  namespaces: string[];
+  references: string[];
+  hasConnection: boolean;
 }
 
 /** One picked `.linq` file. */
