@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CLI_NOT_FOUND } from "../../src/shared/cliMessages";
 import { launchApp, ROOT, type App, type LaunchOptions } from "./harness";
+import { OutputPage } from "./pages/output";
 import { ShellPage } from "./pages/shell";
 
 const STANDIN = path.join(ROOT, "standin", "bin", "quorvel");
@@ -53,6 +54,10 @@ describe("running a script from the header", () => {
     await expect.poll(() => shell.runButton.textContent()).toBe("Run");
     expect(await shell.runButton.isEnabled()).toBe(true);
     expect(await shell.stopButton.isDisabled()).toBe(true);
+    const output = new OutputPage(app!.page);
+    await expect.poll(() => output.status.textContent()).toMatch(/^hello\.cs · finished in [\d.]+ m?s · exit code 0$/);
+    await output.tab("Console").click();
+    await expect.poll(() => output.panel.textContent()).toContain("3 orders, 4,970.50 in total.");
   });
 
   it("shows a compile error in the Problems tab with its diagnostic", async () => {
@@ -64,6 +69,9 @@ describe("running a script from the header", () => {
     expect(run.outTab).toBe("problems");
     expect(run.problems[0]).toMatchObject({ code: "CS0103", line: 2, severity: "error" });
     expect(run.stderr).toContain("error CS0103");
+    const output = new OutputPage(app!.page);
+    expect(await output.tab("Problems").getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => output.panel.textContent()).toContain("CS0103");
   });
 
   it("turns an unhandled exception into a problem with its stack", async () => {
