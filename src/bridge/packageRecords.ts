@@ -3,11 +3,9 @@
  */
 import type { LockChange } from "../shared/lockView";
 
-/** One package pin: id and exact version. */
-export interface PackagePin {
-  id: string;
-  version: string;
-}
+import type { LinqHeader, PackagePin } from "../shared/linqImport";
+
+export type { LinqHeader, PackagePin };
 
 /** One hit of a package search. */
 export interface PackageHit {
@@ -149,15 +147,6 @@ export interface ExportStatus {
   preview?: string[];
   upToDate?: boolean;
   detail?: string;
-}
-
-/** The query header of a `.linq` file. */
-export interface LinqHeader {
-  kind: string;
-  packages: PackagePin[];
-  namespaces: string[];
-  references: string[];
-  hasConnection: boolean;
 }
 
 /** One picked `.linq` file. */

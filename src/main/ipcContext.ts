@@ -19,6 +19,8 @@ import type { ApplyResult, ExportResult, ExportStatus, PublishResult, RelockResu
 import type { CheckResult } from "../shared/checkOutput";
 import type { SettingChanges, SettingsInfo, SettingValues } from "../shared/settingsTypes";
 import type { PickedPaths } from "./pickedPaths";
+import type { ImportService } from "./importer";
+import type { PackageFeedService } from "./packages";
 
 /** The open folder and the path guard. */
 export interface FolderService {
@@ -140,6 +142,8 @@ export interface IpcContext {
   readonly runs: RunService;
   readonly debugger: DebugService;
   readonly lock: LockService;
+  readonly packages: PackageFeedService;
+  readonly importer: ImportService;
   readonly settings: SettingsService;
   readonly launch: LaunchService;
   readonly shell: ShellService;

@@ -1,19 +1,14 @@
 import path from "node:path";
-import type { PackageSources } from "../bridge/packageRecords";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import { lockFileName } from "../shared/scriptInfo";
-import { asText, cleanPins, dbKind, dbName, exactlyTrue, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
+import { asText, cleanPins, dbKind, dbName, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
 import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
 import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
+import { noSources } from "./packageReplies";
 import { notAvailable, type SettingHandlers } from "./ipcSettings";
 
 type LaterName = Exclude<keyof CallHandlers, keyof FolderHandlers | keyof RunHandlers | keyof SettingHandlers>;
-
-/** The record standing for a failed read of a script's feeds. */
-export function noSources(error: string): PackageSources {
-  return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false, error };
-}
 
 /** The answer of `installUpdate` while runs or debug sessions are going. */
 export const UPDATE_BUSY = "A script is running. Stop it first, or the update installs when you close quorvel.";
@@ -25,18 +20,17 @@ function linqGuard({ ctx, state }: HandlerEnv, file: unknown): string {
   return full;
 }
 
-/** The import checks in their order: tool, `linqGuard`, guard of the folder, `cleanPins`. */
-async function importChecks(env: HandlerEnv, linq: unknown, folder: unknown, pins: unknown): Promise<void> {
+/** The import checks in their order: tool, `linqGuard`, guard of the folder, `cleanPins`; the checked values. */
+async function importChecks(env: HandlerEnv, linq: unknown, folder: unknown, pins: unknown) {
   await withCli(env.ctx);
-  linqGuard(env, linq);
-  await guarded(env.ctx, folder);
-  cleanPins(pins);
+  const file = linqGuard(env, linq);
+  return { file, folder: await guarded(env.ctx, folder), pins: cleanPins(pins) };
 }
 
-/** Guard, then the no-tool answer when the tool is missing; else the service (not in this build). */
-async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () => T): Promise<T> {
-  await guarded(ctx, script);
-  return (await toolMissing(ctx)) ? noTool() : notAvailable();
+/** Guard, then the no-tool answer when the tool is missing; else the service with the script's full path. */
+async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () => NoInfer<T>, service: (full: string) => Promise<T>): Promise<T> {
+  const full = await guarded(ctx, script);
+  return (await toolMissing(ctx)) ? noTool() : service(full);
 }
 
 /** Tool, then guard: the script's full path. */
@@ -49,17 +43,37 @@ async function toolThenGuard(ctx: IpcContext, script: unknown): Promise<string> 
 export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
   const { ctx } = env;
   return {
-    searchPackages: (script) => guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] })),
+    searchPackages: (script, query, prerelease) =>
+      guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] }), (full) =>
+        ctx.packages.searchPackages(full, asText(query), Boolean(prerelease)),
+      ),
     packageVersions: (script, id) =>
-      guardThenNoTool(ctx, script, () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] })),
+      guardThenNoTool(
+        ctx,
+        script,
+        () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] }),
+        (full) => ctx.packages.packageVersions(full, asText(id)),
+      ),
     applyPackages: async (script, text, expected) =>
       ctx.lock.applyPackages(await toolThenGuard(ctx, script), asText(text), finiteOrNull(expected)),
-    packageSources: (script) => guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND)),
-    editSources: (script) => guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const),
+    packageSources: (script) =>
+      guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND), (full) => ctx.packages.packageSources(full)),
+    editSources: (script, edit) =>
+      guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const, (full) => ctx.packages.editSources(full, edit)),
     whichSource: (script, id) =>
-      guardThenNoTool(ctx, script, () => ({ id: asText(id), feeds: [], reason: "", error: CLI_NOT_FOUND })),
-    testSource: (script) =>
-      guardThenNoTool(ctx, script, () => ({ ok: false, needsSignIn: false, message: CLI_NOT_FOUND })),
+      guardThenNoTool(
+        ctx,
+        script,
+        () => ({ id: asText(id), feeds: [], reason: "", error: CLI_NOT_FOUND }),
+        (full) => ctx.packages.whichSource(full, asText(id)),
+      ),
+    testSource: (script, feed) =>
+      guardThenNoTool(
+        ctx,
+        script,
+        () => ({ ok: false, needsSignIn: false, message: CLI_NOT_FOUND }),
+        (full) => ctx.packages.testSource(full, asText(feed)),
+      ),
 
     async readLock(script) {
       const full = await guarded(ctx, script);
@@ -73,16 +87,15 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
       return ctx.lock.publishScript(await toolThenGuard(ctx, script), checked);
     },
 
-    chooseLinqFiles: notAvailable,
-    chooseImportFolder: notAvailable,
+    chooseLinqFiles: () => ctx.importer.chooseLinqFiles((file) => env.state.pickedLinq.add(file)),
+    chooseImportFolder: () => ctx.importer.chooseImportFolder(ctx.folder.root()),
     async previewImport(linq, folder, pins) {
-      await importChecks(env, linq, folder, pins);
-      return notAvailable();
+      const checked = await importChecks(env, linq, folder, pins);
+      return ctx.importer.previewImport(checked.file, checked.folder, checked.pins);
     },
     async runImport(linq, folder, pins, replace) {
-      await importChecks(env, linq, folder, pins);
-      exactlyTrue(replace);
-      return notAvailable();
+      const checked = await importChecks(env, linq, folder, pins);
+      return ctx.importer.runImport(checked.file, checked.folder, checked.pins, Boolean(replace));
     },
 
     agentsInfo() {
