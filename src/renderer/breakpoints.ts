@@ -22,6 +22,7 @@ export class Breakpoints {
   private readonly attached = new Map<string, Attached>();
   private hint: { model: Monaco.editor.ITextModel; line: number; ids: string[] } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners: Monaco.IDisposable[];
 
   constructor(
     private readonly monaco: EditorModule["monaco"],
@@ -29,15 +30,17 @@ export class Breakpoints {
     private readonly onChange: () => void,
   ) {
     const { MouseTargetType } = monaco.editor;
-    editor.onMouseDown((e) => {
-      if (e.target.type !== MouseTargetType.GUTTER_GLYPH_MARGIN || !e.target.position) return;
-      this.toggle(e.target.position.lineNumber);
-    });
-    editor.onMouseMove((e) => {
-      const line = e.target.type === MouseTargetType.GUTTER_GLYPH_MARGIN ? e.target.position?.lineNumber : undefined;
-      this.showHint(line);
-    });
-    editor.onMouseLeave(() => this.showHint(undefined));
+    this.listeners = [
+      editor.onMouseDown((e) => {
+        if (e.target.type !== MouseTargetType.GUTTER_GLYPH_MARGIN || !e.target.position) return;
+        this.toggle(e.target.position.lineNumber);
+      }),
+      editor.onMouseMove((e) => {
+        const line = e.target.type === MouseTargetType.GUTTER_GLYPH_MARGIN ? e.target.position?.lineNumber : undefined;
+        this.showHint(line);
+      }),
+      editor.onMouseLeave(() => this.showHint(undefined)),
+    ];
   }
 
   /** Puts a script's stored breakpoints into its model and follows the model's edits until it is disposed. */
@@ -105,10 +108,11 @@ export class Breakpoints {
     this.onChange();
   }
 
-  /** Stops the pending save, when there is one. */
+  /** Stores a pending save at once and stops following the editor and its models. */
   dispose(): void {
-    this.cancelSave();
+    if (this.timer !== null) this.save();
     for (const key of [...this.attached.keys()]) this.detach(key);
+    for (const l of this.listeners) l.dispose();
   }
 
   private scheduleSave(): void {
