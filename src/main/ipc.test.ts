@@ -261,7 +261,18 @@ describe("checks, both ways, before any service", () => {
     await expect(api.runImport("/scripts/q.linq", "/scripts", { "bad id": "1" }, true)).rejects.toThrow(
       "'bad id@1' isn't a package and exact version.",
     );
-    await expect(api.previewImport("/scripts/q.linq", "/scripts", { Dapper: "2.1.35" })).rejects.toThrow(NOT_AVAILABLE);
+    await api.previewImport("/scripts/q.linq", "/scripts/sub/..", { Dapper: "2.1.35" });
+    expect(host.state.pickedLinq.has("/scripts/q.linq")).toBe(true);
+  });
+
+  it("chooseLinqFiles remembers the picks that import then accepts; the feed members get the guarded path", async () => {
+    const { api, h } = opened();
+    h.picked = "/home/u/Query.linq";
+    await api.chooseLinqFiles();
+    await api.runImport("/home/u/Query.linq", "/scripts", { Dapper: "2.1.35" }, 1 as unknown as boolean);
+    await api.searchPackages("/scripts/x/../a.cs", 7 as unknown as string, "yes" as unknown as boolean);
+    expect(h.calls).toEqual(["chooseLinqFiles", "runImport:true", "searchPackages:7:true"]);
+    expect(h.touched).toEqual(["/home/u/Query.linq", "/scripts", "/scripts/a.cs"]);
   });
 
   it("the database members check the name and kind before saying they aren't available", async () => {

@@ -27,6 +27,7 @@ function debugView() {
 /** Makes a fresh run record for a run or debug session of `script` and clears the results view. */
 export function resetRun(script: string, mode: RunRecord["mode"]): RunRecord {
   state.run = freshRun(script, mode);
+  state.runMenu = false;
   resultsView.reset();
   return state.run;
 }

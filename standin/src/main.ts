@@ -37,6 +37,10 @@ async function dispatch(argv: string[], output: Output, faults: boolean): Promis
     case "export": return (await import("./commands/export")).exportCommand(args, output);
     case "publish": return (await import("./commands/publish")).publishCommand(args, output);
     case "debug": return (await import("./dap/debugCommand")).debugCommand(args, output, faults);
+    case "search": return (await import("./commands/packageSearch")).searchCommand(args, output);
+    case "info": return (await import("./commands/packageSearch")).infoCommand(args, output);
+    case "sources": return (await import("./commands/sources")).sourcesCommand(args, output);
+    case "import": return (await import("./commands/import")).importCommand(args, output, faults);
     case undefined: throw new ToolError("Name a command. Run `quorvel --help` for usage.");
   }
   throw new ToolError(`The stand-in tool doesn't offer '${command}'. Run \`quorvel --help\` for usage.`);

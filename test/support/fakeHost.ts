@@ -190,6 +190,51 @@ export function fakeHost(options: { argv?: string[]; cwd?: string; platform?: No
         return { path: script, exists: false };
       },
     },
+    packages: {
+      async searchPackages(script, query, prerelease) {
+        did(`searchPackages:${query}:${prerelease}`, script);
+        return { packages: [], problems: [] };
+      },
+      async packageVersions(script, id) {
+        did(`packageVersions:${id}`, script);
+        return { id, versions: [], flags: {}, sources: [], problems: [] };
+      },
+      async packageSources(script) {
+        did("packageSources", script);
+        return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false };
+      },
+      async editSources(script) {
+        did("editSources", script);
+        return { ok: false, error: "no" };
+      },
+      async whichSource(script, id) {
+        did(`whichSource:${id}`, script);
+        return { id, feeds: [], reason: "" };
+      },
+      async testSource(script, feed) {
+        did(`testSource:${feed}`, script);
+        return { ok: true, needsSignIn: false, message: "" };
+      },
+    },
+    importer: {
+      async chooseLinqFiles(remember) {
+        did("chooseLinqFiles");
+        if (h.picked !== null) remember(h.picked);
+        return [];
+      },
+      async chooseImportFolder() {
+        did("chooseImportFolder");
+        return null;
+      },
+      async previewImport(linq, folder, pins) {
+        did(`previewImport:${JSON.stringify(pins)}`, linq, folder);
+        return { packages: [], notes: [], missing: [], ok: true, targetPath: folder, targetExists: false };
+      },
+      async runImport(linq, folder, pins, replace) {
+        did(`runImport:${replace}`, linq, folder);
+        return { written: true, locked: true, scriptPath: folder, output: "", notes: [] };
+      },
+    },
     settings: {
       async info() {
         did("settings.info");
