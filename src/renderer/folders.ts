@@ -2,7 +2,7 @@
 import { renderAll, showPage } from "./app";
 import { editorParts } from "./editorHost";
 import { isDirty, scriptNodes } from "./lookups";
-import { refreshLockPage, renderPages } from "./pages";
+import { loadDb, refreshLockPage, renderPages } from "./pages";
 import { renderHeader } from "./shell/header";
 import { renderSidebar } from "./shell/sidebar";
 import { renderStatus } from "./shell/statusBar";
@@ -29,14 +29,13 @@ export async function setFolder(folder: string | null, open: string | null = nul
   state.root = folder;
   state.check = null;
   await refreshTree();
-  loadDb();
+  void loadDb();
   const first = open ?? scriptNodes()[0]?.path ?? null;
   if (first) await openFile(first);
   else renderAll();
 }
 
-/** Loads this machine's connections and drivers; joins with the connections work. */
-export function loadDb(): void {}
+export { loadDb };
 
 /** The Open folder action: asks about unsaved tabs, shows the host's picker and switches to the picked folder. */
 export async function openFolder(): Promise<void> {

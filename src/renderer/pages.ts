@@ -1,9 +1,26 @@
-/** The page sections beside the sidebar: which one shows. Hosting the pages themselves comes later. */
+/**
+ * Page hosting: which page region shows, each page object made once on its first show with its region and host,
+ * and the calls the pages get while they show. The settings page is opened only when it comes into view or a
+ * query is handed to it, so its fields keep their focus and input across the window's redraws.
+ */
+import { showPage } from "./app";
+import { h, icon, replace } from "./dom";
+import { activeTab, same } from "./lookups";
+import { agentsHost, connectionsHost, importHost, lockHost, packagesHost, schemaHost, settingsHost } from "./pageHosts";
+import type { LockPage, PackagesPage, PageMakers, SchemaPage, SettingsPage } from "./pageTypes";
+import { seams } from "./seams";
+import { renderHeader } from "./shell/header";
+import { renderSidebar } from "./shell/sidebar";
 import type { PageName } from "./state";
-import { state } from "./store";
+import { api, state } from "./store";
+import { openFile } from "./tabs";
+import "./searchHost";
+
+/** A page other than the editor. */
+export type HostedPage = Exclude<PageName, "editor">;
 
 /** The section of each page other than the editor. */
-export const PAGE_SECTIONS: Readonly<Record<Exclude<PageName, "editor">, string>> = {
+export const PAGE_SECTIONS: Readonly<Record<HostedPage, string>> = {
   packages: "pkgview",
   lock: "lockview",
   import: "importview",
@@ -13,7 +30,26 @@ export const PAGE_SECTIONS: Readonly<Record<Exclude<PageName, "editor">, string>
   settings: "settingsview",
 };
 
+/** The makers of the page objects; a page module adds its entry here (and its import above) when it is built. */
+export const PAGE_MAKERS: PageMakers = {};
+
+/** The host record each page is made with. */
+const HOSTS: { [K in HostedPage]: () => Parameters<NonNullable<PageMakers[K]>>[1] } = {
+  packages: packagesHost,
+  lock: lockHost,
+  import: importHost,
+  agents: agentsHost,
+  connections: connectionsHost,
+  schema: schemaHost,
+  settings: settingsHost,
+};
+
+type PageObject<K extends HostedPage> = ReturnType<NonNullable<PageMakers[K]>>;
+
+const made: { [K in HostedPage]?: PageObject<K> } = {};
 let settingsQuery: string | null = null;
+let settingsShownLast = false;
+let schemaName: string | null = null;
 
 /** Remembers the query the settings page takes on its next redraw. */
 export function setSettingsQuery(query: string | null): void {
@@ -27,18 +63,123 @@ export function takeSettingsQuery(): string | null {
   return q;
 }
 
-/** Shows the section of the current page and hides the others (the editor page is the centre region). */
-export function renderPages(): void {
-  const center = document.getElementById("center");
-  if (center) center.hidden = state.page !== "editor";
-  for (const [page, id] of Object.entries(PAGE_SECTIONS)) {
+/** The plain region of a page whose module isn't part of this build. */
+function notBuilt(region: HTMLElement, page: HostedPage): void {
+  if (region.dataset.notBuilt === page) return;
+  region.dataset.notBuilt = page;
+  const title = region.getAttribute("aria-label") ?? page;
+  replace(
+    region,
+    h(
+      "div",
+      { class: "page-head" },
+      h("button", { class: "icon-btn", type: "button", title: "Back to the editor", "aria-label": "Back to the editor", onclick: () => showPage("editor") }, icon("back", 14)),
+      h("h2", {}, title),
+    ),
+    h("div", { class: "page-missing" }, h("p", { class: "muted" }, `The ${title} page isn't built yet.`)),
+  );
+}
+
+/** The page object of a page, made with its region and host on the first call; null while its module isn't built. */
+function pageObject<K extends HostedPage>(page: K): PageObject<K> | null {
+  const existing = made[page];
+  if (existing) return existing;
+  const region = document.getElementById(PAGE_SECTIONS[page]);
+  if (!region) return null;
+  // The maker and the host of one page belong together; the index types can't say so through the key.
+  const maker = PAGE_MAKERS[page] as ((region: HTMLElement, host: unknown) => PageObject<K>) | undefined;
+  if (!maker) {
+    notBuilt(region, page);
+    return null;
+  }
+  delete region.dataset.notBuilt;
+  const object = maker(region, HOSTS[page]());
+  (made as Record<HostedPage, unknown>)[page] = object;
+  return object;
+}
+
+function showRegions(): void {
+  const toggle = (id: string, shown: boolean) => {
     const el = document.getElementById(id);
-    if (el) el.hidden = state.page !== page;
+    if (el) el.hidden = !shown;
+  };
+  toggle("center", state.page === "editor");
+  toggle("sidebar", state.page !== "settings");
+  for (const [page, id] of Object.entries(PAGE_SECTIONS)) toggle(id, state.page === page);
+}
+
+/** Shows the page `state.page` names, hides the others, and makes or redraws the page shown. */
+export function renderPages(): void {
+  const wasSettings = settingsShownLast;
+  settingsShownLast = state.page === "settings";
+  showRegions();
+  if (state.page === "settings" && wasSettings && settingsQuery === null) return;
+  switch (state.page) {
+    case "editor":
+      return;
+    case "packages":
+      return pageObject("packages")?.render();
+    case "lock":
+    case "import":
+    case "agents":
+    case "connections":
+      return pageObject(state.page)?.open();
+    case "schema": {
+      const name = schemaName;
+      schemaName = null;
+      return pageObject("schema")?.open(name);
+    }
+    case "settings": {
+      const query = takeSettingsQuery();
+      if (query !== null || !wasSettings) pageObject("settings")?.open(query);
+      return;
+    }
   }
 }
 
-/** Hands a batch of changed names to the packages and lock pages, when they exist. */
-export function pagesFolderChanged(_names: string[]): void {}
+/** Hands a batch of changed names to the packages and lock pages, when they exist, with whether each is shown. */
+export function pagesFolderChanged(names: string[]): void {
+  (made.packages as PackagesPage | undefined)?.filesChanged?.(names, state.page === "packages");
+  (made.lock as LockPage | undefined)?.filesChanged?.(names, state.page === "lock");
+}
 
-/** Lets the lock page re-read its lock when it is shown. */
-export function refreshLockPage(): void {}
+/** Lets the lock page re-read what it shows after a rescan, when it exists. */
+export function refreshLockPage(): void {
+  (made.lock as LockPage | undefined)?.refresh();
+}
+
+/** The schema page object, made on its first show (null before that, or while it isn't built). */
+export function schemaView(): SchemaPage | null {
+  return made.schema ?? null;
+}
+
+/** Opens the script in a tab unless it is already the active script tab, then shows the lock and deploy page. */
+export async function openLockView(scriptPath: string): Promise<void> {
+  const tab = activeTab();
+  if (!tab || tab.kind !== "script" || !same(tab.path, scriptPath)) await openFile(scriptPath);
+  showPage("lock");
+}
+
+/** Remembers the connection the schema page shows (or none) and shows that page. */
+export function openSchema(name: string | null): void {
+  schemaName = name;
+  showPage("schema");
+}
+
+let dbLoads = 0;
+
+/** Loads this machine's connections and, until some are known, the drivers; a failure gives an empty list. */
+export async function loadDb(): Promise<void> {
+  const load = ++dbLoads;
+  const known = state.db.drivers;
+  const [connections, drivers] = await Promise.all([
+    api.dbConnections().then((list) => list.connections ?? [], () => []),
+    known.length > 0 ? known : api.dbDrivers().catch(() => []),
+  ]);
+  if (load !== dbLoads) return;
+  state.db = { connections, drivers };
+  renderHeader();
+  renderSidebar();
+}
+
+seams.refreshSettingsPage = () => (made.settings as SettingsPage | undefined)?.refresh();

@@ -3,6 +3,7 @@
  * Regions are drawn wholly from this record; every change is followed by a redraw of the regions it touches.
  */
 import type * as monaco from "monaco-editor";
+import type { ConnectionInfo, DbDriver } from "../bridge/dbRecords";
 import type { CliInfo, TreeNode, TreeScript } from "../bridge/records";
 import type { CheckResult, Problem } from "../shared/checkOutput";
 import { emptyResults, type RunResults } from "../shared/runResults";
@@ -86,7 +87,7 @@ export interface State {
   cli: CliInfo | null;
   runMode: "run" | "debug";
   runMenu: boolean;
-  db: { connections: unknown[] | null; drivers: unknown[] };
+  db: { connections: ConnectionInfo[] | null; drivers: DbDriver[] };
   dbMenu: boolean;
   dbBusy: string | null;
   focusDir: string | null;
