@@ -1,11 +1,10 @@
-import path from "node:path";
 import type { ApplyResult, RelockResult } from "../bridge/packageRecords";
 import { diffLocks } from "../shared/lockView";
 import { isExportedCopy } from "../shared/scriptInfo";
 import { writeTextAtomic } from "./files";
 import { exportScript, exportStatus, publishScript } from "./deploy";
 import type { LockService } from "./ipcContext";
-import { commandOutput, lockPathFor, mtimeOf, readOrNull, rollBack, snapshot } from "./lockFiles";
+import { commandOutput, lockPathFor, mtimeOf, readOrNull, rollBack, snapshot, textOf } from "./lockFiles";
 import { type CliRunner, scriptCwd } from "./runner";
 
 /** What the lock services need from the host. */
@@ -16,8 +15,6 @@ export interface LockDeps {
   guard: (file: string) => string | Promise<string>;
 }
 
-const utf8 = new TextDecoder("utf-8");
-
 /** Saves new script text and locks it; puts the script and its lock back, byte for byte, when locking fails. */
 export async function applyPackages(
   deps: LockDeps,
@@ -27,7 +24,7 @@ export async function applyPackages(
 ): Promise<ApplyResult> {
   if (!/\.cs$/i.test(script)) throw new Error("Only .cs scripts have packages.");
   const earlierScript = await snapshot(script);
-  if (earlierScript !== null && isExportedCopy(utf8.decode(earlierScript))) {
+  if (earlierScript !== null && isExportedCopy(textOf(earlierScript)!)) {
     throw new Error("This is an exported copy. Change packages in its source script, then export it again.");
   }
   if (isExportedCopy(text)) throw new Error("This text has an embedded lock. Change packages in the source script instead.");
@@ -42,11 +39,9 @@ export async function applyPackages(
   if (run.code === 0) {
     const later = await readOrNull(lock);
     const mtimeMs = (await mtimeOf(script)) ?? written.mtimeMs;
-    const earlierText = earlierLock === null ? null : utf8.decode(earlierLock);
-    return { ok: true, mtimeMs, output, lockChanges: diffLocks(earlierText, later) };
+    return { ok: true, mtimeMs, output, lockChanges: diffLocks(textOf(earlierLock), later) };
   }
-  const guard = async (file: string) => deps.guard(file);
-  const restored = await rollBack({ script, lock }, { script: earlierScript, lock: earlierLock }, guard);
+  const restored = await rollBack({ script, lock }, { script: earlierScript, lock: earlierLock }, async (file) => deps.guard(file));
   const mtimeMs = await mtimeOf(script);
   const failed: ApplyResult = { ok: false, reason: "lock-failed", restored, output, lockChanges: [] };
   if (mtimeMs !== undefined) failed.mtimeMs = mtimeMs;
@@ -57,7 +52,7 @@ export async function applyPackages(
 export async function relock(deps: LockDeps, script: string): Promise<RelockResult> {
   const lock = lockPathFor(script);
   const earlier = await readOrNull(lock);
-  const run = await deps.runner.capture(["lock", script], path.dirname(script));
+  const run = await deps.runner.capture(["lock", script], scriptCwd(script));
   const output = commandOutput(run);
   if (run.code !== 0) return { ok: false, output, lockChanges: [] };
   return { ok: true, output, lockChanges: diffLocks(earlier, await readOrNull(lock)) };

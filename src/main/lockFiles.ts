@@ -6,10 +6,14 @@ import { codeOf, fileError, writeTextAtomic } from "./files";
 
 const utf8 = new TextDecoder("utf-8");
 
+/** Bytes decoded as UTF-8 text; null stays null. */
+export function textOf(bytes: Uint8Array | null): string | null {
+  return bytes === null ? null : utf8.decode(bytes);
+}
+
 /** A file's text decoded as UTF-8, or null when it can't be read for any reason. */
 export async function readOrNull(file: string): Promise<string | null> {
-  const bytes = await readFile(file).catch(() => null);
-  return bytes === null ? null : utf8.decode(bytes);
+  return textOf(await readFile(file).catch(() => null));
 }
 
 /** A file's exact bytes before a change, or null when it doesn't exist. */
