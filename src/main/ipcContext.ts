@@ -17,10 +17,9 @@ import type {
 import type { Answer, CallName, DebugCommand, EventName, EventValue } from "../bridge/members";
 import type { ApplyResult, ExportResult, ExportStatus, PublishResult, RelockResult } from "../bridge/packageRecords";
 import type { CheckResult } from "../shared/checkOutput";
-import type { SettingChanges, SettingsInfo, SettingValues } from "../shared/settingsTypes";
+import type { SettingChanges, SettingsInfo, SettingValues, UpdateSettings } from "../shared/settingsTypes";
+import type { UpdateInfo } from "../shared/update";
 import type { PickedPaths } from "./pickedPaths";
-import type { ImportService } from "./importer";
-import type { PackageFeedService } from "./packages";
 
 /** The open folder and the path guard. */
 export interface FolderService {
@@ -116,6 +115,17 @@ export interface LaunchService {
   wasLaunched(file: string): boolean;
 }
 
+/** The updater's members. */
+export interface UpdateService {
+  info(): Promise<UpdateInfo>;
+  /** A manual check; answers when it has ended, a download it started included. */
+  check(): Promise<UpdateInfo>;
+  setSettings(settings: UpdateSettings): Promise<UpdateInfo>;
+  /** Arms the install at close (then closes the window); a text when it can't. */
+  install(restart: boolean, busy: string | undefined): Promise<string | null>;
+  openLog(): Promise<void>;
+}
+
 /** The colour scheme the page asked the shell to use. */
 export type ColorScheme = "dark" | "light" | "system";
 
@@ -142,11 +152,11 @@ export interface IpcContext {
   readonly runs: RunService;
   readonly debugger: DebugService;
   readonly lock: LockService;
-  readonly packages: PackageFeedService;
-  readonly importer: ImportService;
   readonly settings: SettingsService;
   readonly launch: LaunchService;
   readonly shell: ShellService;
+  /** The updater, once start-up has one. */
+  readonly updates?: UpdateService;
 }
 
 /** Sends host events to the page, in order; dropped while no window exists. */

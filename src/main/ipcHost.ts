@@ -8,6 +8,7 @@ import { currentPrefs, loadPrefs } from "./settingsFile";
 import type { PageWire } from "./shell/pageWire";
 import type { ShellWindow } from "./shell/types";
 import { systemTrash } from "./trash";
+import { updateService } from "./updateHost";
 import { onFolderChanged } from "./tree";
 
 let handler: ((message: unknown) => Promise<unknown>) | undefined;
@@ -19,6 +20,18 @@ function debuggerOf(host: Host, cliHost: CliHost): Debugger {
   const made = new Debugger(async () => (await cli(cliHost)).path);
   host.stopAtShutdown.unshift({ dispose: () => made.stopAll() });
   return made;
+}
+
+/** The bridge's update members over the host's updater. */
+function updaterMembers(host: Host, updater: NonNullable<Host["updater"]>) {
+  return updateService(updater, {
+    platform: process.platform,
+    env: process.env,
+    cwd: path.dirname(host.deps.shell.facts.userData),
+    openPath: (target) => host.deps.shell.openPath(target),
+    closeWindow: () => void host.win?.close().catch(() => undefined),
+    atExit: (step) => void process.once("exit", step),
+  });
 }
 
 /**
@@ -47,6 +60,7 @@ export function connectBridge(host: Host): BridgeHost {
     debugger: debuggerHost,
     trash: systemTrash(),
     events,
+    updates: host.updater && updaterMembers(host, host.updater),
   });
   const bridge = registerIpc(wire, ctx, events);
   void loadPrefs().catch(() => undefined);

@@ -1,14 +1,29 @@
 import path from "node:path";
+import type { PackageSources } from "../bridge/packageRecords";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import { lockFileName } from "../shared/scriptInfo";
-import { asText, cleanPins, dbKind, dbName, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
-import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
+import { asText, cleanPins, dbKind, dbName, exactlyTrue, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
+import type { UpdateSettings } from "../shared/settingsTypes";
+import type { CallHandlers, HandlerEnv, IpcContext, UpdateService } from "./ipcContext";
 import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
-import { noSources } from "./packageReplies";
 import { notAvailable, type SettingHandlers } from "./ipcSettings";
 
 type LaterName = Exclude<keyof CallHandlers, keyof FolderHandlers | keyof RunHandlers | keyof SettingHandlers>;
+
+/** The record standing for a failed read of a script's feeds. */
+export function noSources(error: string): PackageSources {
+  return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false, error };
+}
+
+/** The updater's place while start-up has none: every member fails as not available. */
+const unavailable: UpdateService = {
+  info: notAvailable,
+  check: notAvailable,
+  setSettings: notAvailable,
+  install: (_restart, busy) => (busy ? Promise.resolve(busy) : notAvailable()),
+  openLog: notAvailable,
+};
 
 /** The answer of `installUpdate` while runs or debug sessions are going. */
 export const UPDATE_BUSY = "A script is running. Stop it first, or the update installs when you close quorvel.";
@@ -20,17 +35,18 @@ function linqGuard({ ctx, state }: HandlerEnv, file: unknown): string {
   return full;
 }
 
-/** The import checks in their order: tool, `linqGuard`, guard of the folder, `cleanPins`; the checked values. */
-async function importChecks(env: HandlerEnv, linq: unknown, folder: unknown, pins: unknown) {
+/** The import checks in their order: tool, `linqGuard`, guard of the folder, `cleanPins`. */
+async function importChecks(env: HandlerEnv, linq: unknown, folder: unknown, pins: unknown): Promise<void> {
   await withCli(env.ctx);
-  const file = linqGuard(env, linq);
-  return { file, folder: await guarded(env.ctx, folder), pins: cleanPins(pins) };
+  linqGuard(env, linq);
+  await guarded(env.ctx, folder);
+  cleanPins(pins);
 }
 
-/** Guard, then the no-tool answer when the tool is missing; else the service with the script's full path. */
-async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () => NoInfer<T>, service: (full: string) => Promise<T>): Promise<T> {
-  const full = await guarded(ctx, script);
-  return (await toolMissing(ctx)) ? noTool() : service(full);
+/** Guard, then the no-tool answer when the tool is missing; else the service (not in this build). */
+async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () => T): Promise<T> {
+  await guarded(ctx, script);
+  return (await toolMissing(ctx)) ? noTool() : notAvailable();
 }
 
 /** Tool, then guard: the script's full path. */
@@ -43,37 +59,17 @@ async function toolThenGuard(ctx: IpcContext, script: unknown): Promise<string> 
 export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
   const { ctx } = env;
   return {
-    searchPackages: (script, query, prerelease) =>
-      guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] }), (full) =>
-        ctx.packages.searchPackages(full, asText(query), Boolean(prerelease)),
-      ),
+    searchPackages: (script) => guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] })),
     packageVersions: (script, id) =>
-      guardThenNoTool(
-        ctx,
-        script,
-        () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] }),
-        (full) => ctx.packages.packageVersions(full, asText(id)),
-      ),
+      guardThenNoTool(ctx, script, () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] })),
     applyPackages: async (script, text, expected) =>
       ctx.lock.applyPackages(await toolThenGuard(ctx, script), asText(text), finiteOrNull(expected)),
-    packageSources: (script) =>
-      guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND), (full) => ctx.packages.packageSources(full)),
-    editSources: (script, edit) =>
-      guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const, (full) => ctx.packages.editSources(full, edit)),
+    packageSources: (script) => guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND)),
+    editSources: (script) => guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const),
     whichSource: (script, id) =>
-      guardThenNoTool(
-        ctx,
-        script,
-        () => ({ id: asText(id), feeds: [], reason: "", error: CLI_NOT_FOUND }),
-        (full) => ctx.packages.whichSource(full, asText(id)),
-      ),
-    testSource: (script, feed) =>
-      guardThenNoTool(
-        ctx,
-        script,
-        () => ({ ok: false, needsSignIn: false, message: CLI_NOT_FOUND }),
-        (full) => ctx.packages.testSource(full, asText(feed)),
-      ),
+      guardThenNoTool(ctx, script, () => ({ id: asText(id), feeds: [], reason: "", error: CLI_NOT_FOUND })),
+    testSource: (script) =>
+      guardThenNoTool(ctx, script, () => ({ ok: false, needsSignIn: false, message: CLI_NOT_FOUND })),
 
     async readLock(script) {
       const full = await guarded(ctx, script);
@@ -87,15 +83,16 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
       return ctx.lock.publishScript(await toolThenGuard(ctx, script), checked);
     },
 
-    chooseLinqFiles: () => ctx.importer.chooseLinqFiles((file) => env.state.pickedLinq.add(file)),
-    chooseImportFolder: () => ctx.importer.chooseImportFolder(ctx.folder.root()),
+    chooseLinqFiles: notAvailable,
+    chooseImportFolder: notAvailable,
     async previewImport(linq, folder, pins) {
-      const checked = await importChecks(env, linq, folder, pins);
-      return ctx.importer.previewImport(checked.file, checked.folder, checked.pins);
+      await importChecks(env, linq, folder, pins);
+      return notAvailable();
     },
     async runImport(linq, folder, pins, replace) {
-      const checked = await importChecks(env, linq, folder, pins);
-      return ctx.importer.runImport(checked.file, checked.folder, checked.pins, Boolean(replace));
+      await importChecks(env, linq, folder, pins);
+      exactlyTrue(replace);
+      return notAvailable();
     },
 
     agentsInfo() {
@@ -141,13 +138,13 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
       return notAvailable();
     },
 
-    updateInfo: notAvailable,
-    checkForUpdate: notAvailable,
-    setUpdateSettings: notAvailable,
-    installUpdate() {
-      if (ctx.runs.active() + ctx.debugger.active() > 0) return UPDATE_BUSY;
-      return notAvailable();
+    updateInfo: () => (ctx.updates ?? unavailable).info(),
+    checkForUpdate: () => (ctx.updates ?? unavailable).check(),
+    setUpdateSettings: (settings) => (ctx.updates ?? unavailable).setSettings(settings as UpdateSettings),
+    installUpdate(restart) {
+      const busy = ctx.runs.active() + ctx.debugger.active() > 0 ? UPDATE_BUSY : undefined;
+      return (ctx.updates ?? unavailable).install(restart === true, busy);
     },
-    openUpdateLog: notAvailable,
+    openUpdateLog: () => (ctx.updates ?? unavailable).openLog(),
   };
 }

@@ -7,11 +7,9 @@ import { createCliInfo } from "./cliInfo";
 import { launchFolder, scriptFromArgs } from "./fileType";
 import { readText, writeTextAtomic } from "./files";
 import { NOT_AVAILABLE } from "./ipcChecks";
-import type { ColorScheme, DebugService, HostEvents, IpcContext } from "./ipcContext";
+import type { ColorScheme, DebugService, HostEvents, IpcContext, UpdateService } from "./ipcContext";
 import { folderFromArgs, type LaunchState } from "./launch";
-import { createImportService } from "./importer";
 import { createLockService } from "./lock";
-import { createPackageService } from "./packages";
 import { runScript } from "./results";
 import type { CliRunner } from "./runner";
 import { createScript, deletePlan, trashScript } from "./scriptFiles";
@@ -34,6 +32,8 @@ export interface HostPieces {
   cliHost: CliHost;
   trash: Trash;
   events: HostEvents;
+  /** The updater's members, once start-up has an updater. */
+  updates?: UpdateService;
   /** Applies the colour scheme the page chose; absent where the shell can't. */
   setColorScheme?(scheme: ColorScheme): void;
 }
@@ -107,21 +107,6 @@ export function hostServices(pieces: HostPieces): IpcContext {
     },
     debugger: pieces.debugger ?? NO_DEBUGGER,
     lock: createLockService({ runner: pieces.runner, guard: tree.guard }),
-    packages: createPackageService({
-      runner: pieces.runner,
-      watchConfig: tree.watchConfig,
-      userNuGetConfig: () => tree.userNuGetConfig(),
-    }),
-    importer: createImportService({
-      runner: pieces.runner,
-      hasWindow: pieces.hasWindow,
-      packaged: pieces.shell.facts.packaged,
-      env: process.env,
-      platform: process.platform,
-      pickFiles: (options) => pieces.shell.pickFiles(options),
-      pickFolder: (options) => pieces.shell.pickFolder(options),
-      isInside: (folder, file) => tree.isInside(folder, file),
-    }),
     settings,
     launch: {
       folderFromArgs: (argv) => folderFromArgs(argv, pieces.cwd) ?? undefined,
@@ -137,5 +122,6 @@ export function hostServices(pieces: HostPieces): IpcContext {
       packaged: pieces.shell.facts.packaged,
       documentsFolder: pieces.shell.facts.documents,
     },
+    updates: pieces.updates,
   };
 }

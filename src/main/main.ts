@@ -11,11 +11,13 @@ import { attachBridge, connectBridge } from "./ipcHost";
 import { LaunchState } from "./launch";
 import { PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
 import { CliRunner } from "./runner";
-import { readSettingsFile, updateSettingsFile } from "./settingsFile";
+import { connectUpdater, readSettingsFile, updateSettingsFile } from "./settingsFile";
 import { enableCodeCache } from "./codeCache";
 import { ChromiumShell, loadPlaywright } from "./shell/chromiumShell";
 import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
 import { isPackaged, userDataDir } from "./shell/userData";
+import type { Updater } from "./updater";
+import { createUpdater } from "./updateHost";
 import { cleanSavedWindow, MIN_SIZE, planStart, windowState, WindowRecordKeeper } from "./windowState";
 import type { Display } from "./shell/types";
 
@@ -36,6 +38,8 @@ export interface HostDeps {
   exit: (code: number) => void;
   /** Number of live debug sessions (F11 leaves full screen only when 0). */
   activeDebugSessions?: () => number;
+  /** Makes the updater; without it the host runs without one. */
+  makeUpdater?: (host: Host) => Updater;
 }
 
 /** The host's module state, shared with the bridge and the services started after the window. */
@@ -56,6 +60,8 @@ export interface Host {
   readonly onReady: ((host: Host) => void | Promise<void>)[];
   /** Sends an event to the page; dropped while no window exists. */
   send(message: unknown): void;
+  /** The self-updater, when start-up made one. */
+  updater?: Updater;
 }
 
 /** The open-file event as it goes over the page wire. */
@@ -84,6 +90,11 @@ export function createHost(deps: HostDeps): Host {
   const toolPath = async () => (await cli({ settingPath: () => host.prefs["cli.path"] as string | undefined, appDir })).path;
   (host as { runner: CliRunner }).runner = new CliRunner(toolPath);
   host.stopAtShutdown.push({ dispose: () => host.runner.stopAll() });
+  if (deps.makeUpdater) {
+    const updater = deps.makeUpdater(host);
+    host.updater = updater;
+    host.quitSteps.push(() => updater.onQuit());
+  }
   return host;
 }
 
@@ -189,6 +200,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     console.error(`quorvel: couldn't open the window: ${error instanceof Error ? error.message : String(error)}`);
     void shutDown(host);
   });
+  void host.updater?.start().catch(() => undefined);
   return host;
 }
 
@@ -224,6 +236,17 @@ async function main(): Promise<void> {
     readSettings: readSettingsFile,
     updateSettings: updateSettingsFile,
     exit: (code) => process.exit(code),
+    makeUpdater: (h) => {
+      const updater = createUpdater({
+        facts,
+        colorScheme: () => shell.colorScheme(),
+        readSettings: readSettingsFile,
+        updateSettings: updateSettingsFile,
+        emit: (info) => h.send({ kind: "event", member: "onUpdate", value: info } satisfies WireEvent),
+      });
+      connectUpdater({ setSettings: (settings) => updater.setSettings(settings) });
+      return updater;
+    },
   });
   if (!host) return;
   void loadPlaywright().then(() => setTimeout(saveCodeCache, 200));
