@@ -20,6 +20,9 @@ import type { CheckResult } from "../shared/checkOutput";
 import type { SettingChanges, SettingsInfo, SettingValues, UpdateSettings } from "../shared/settingsTypes";
 import type { UpdateInfo } from "../shared/update";
 import type { PickedPaths } from "./pickedPaths";
+import type { ImportService } from "./importer";
+import type { PackageFeedService } from "./packages";
+import type { DbService } from "./db";
 
 /** The open folder and the path guard. */
 export interface FolderService {
@@ -152,11 +155,15 @@ export interface IpcContext {
   readonly runs: RunService;
   readonly debugger: DebugService;
   readonly lock: LockService;
+  readonly packages: PackageFeedService;
+  readonly importer: ImportService;
   readonly settings: SettingsService;
   readonly launch: LaunchService;
   readonly shell: ShellService;
   /** The updater, once start-up has one. */
   readonly updates?: UpdateService;
+  /** Named database connections through the tool; absent where a build has none. */
+  readonly db?: DbService;
 }
 
 /** Sends host events to the page, in order; dropped while no window exists. */

@@ -1,20 +1,16 @@
 import path from "node:path";
-import type { PackageSources } from "../bridge/packageRecords";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import { lockFileName } from "../shared/scriptInfo";
 import { asText, cleanPins, dbKind, dbName, exactlyTrue, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
 import type { UpdateSettings } from "../shared/settingsTypes";
+import type { DbService } from "./db";
 import type { CallHandlers, HandlerEnv, IpcContext, UpdateService } from "./ipcContext";
 import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
+import { noSources } from "./packageReplies";
 import { notAvailable, type SettingHandlers } from "./ipcSettings";
 
 type LaterName = Exclude<keyof CallHandlers, keyof FolderHandlers | keyof RunHandlers | keyof SettingHandlers>;
-
-/** The record standing for a failed read of a script's feeds. */
-export function noSources(error: string): PackageSources {
-  return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false, error };
-}
 
 /** The updater's place while start-up has none: every member fails as not available. */
 const unavailable: UpdateService = {
@@ -24,6 +20,12 @@ const unavailable: UpdateService = {
   install: (_restart, busy) => (busy ? Promise.resolve(busy) : notAvailable()),
   openLog: notAvailable,
 };
+
+/** The database service, or a failure as not available where the build has none. */
+function dbService(ctx: IpcContext): DbService {
+  if (!ctx.db) throw new Error(NOT_AVAILABLE);
+  return ctx.db;
+}
 
 /** The answer of `installUpdate` while runs or debug sessions are going. */
 export const UPDATE_BUSY = "A script is running. Stop it first, or the update installs when you close quorvel.";
@@ -35,18 +37,17 @@ function linqGuard({ ctx, state }: HandlerEnv, file: unknown): string {
   return full;
 }
 
-/** The import checks in their order: tool, `linqGuard`, guard of the folder, `cleanPins`. */
-async function importChecks(env: HandlerEnv, linq: unknown, folder: unknown, pins: unknown): Promise<void> {
+/** The import checks in their order: tool, `linqGuard`, guard of the folder, `cleanPins`; the checked values. */
+async function importChecks(env: HandlerEnv, linq: unknown, folder: unknown, pins: unknown) {
   await withCli(env.ctx);
-  linqGuard(env, linq);
-  await guarded(env.ctx, folder);
-  cleanPins(pins);
+  const file = linqGuard(env, linq);
+  return { file, folder: await guarded(env.ctx, folder), pins: cleanPins(pins) };
 }
 
-/** Guard, then the no-tool answer when the tool is missing; else the service (not in this build). */
-async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () => T): Promise<T> {
-  await guarded(ctx, script);
-  return (await toolMissing(ctx)) ? noTool() : notAvailable();
+/** Guard, then the no-tool answer when the tool is missing; else the service with the script's full path. */
+async function guardThenNoTool<T>(ctx: IpcContext, script: unknown, noTool: () => NoInfer<T>, service: (full: string) => Promise<T>): Promise<T> {
+  const full = await guarded(ctx, script);
+  return (await toolMissing(ctx)) ? noTool() : service(full);
 }
 
 /** Tool, then guard: the script's full path. */
@@ -59,17 +60,37 @@ async function toolThenGuard(ctx: IpcContext, script: unknown): Promise<string> 
 export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
   const { ctx } = env;
   return {
-    searchPackages: (script) => guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] })),
+    searchPackages: (script, query, prerelease) =>
+      guardThenNoTool(ctx, script, () => ({ packages: [], problems: [CLI_NOT_FOUND] }), (full) =>
+        ctx.packages.searchPackages(full, asText(query), Boolean(prerelease)),
+      ),
     packageVersions: (script, id) =>
-      guardThenNoTool(ctx, script, () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] })),
+      guardThenNoTool(
+        ctx,
+        script,
+        () => ({ id: asText(id), versions: [], flags: {}, sources: [], problems: [CLI_NOT_FOUND] }),
+        (full) => ctx.packages.packageVersions(full, asText(id)),
+      ),
     applyPackages: async (script, text, expected) =>
       ctx.lock.applyPackages(await toolThenGuard(ctx, script), asText(text), finiteOrNull(expected)),
-    packageSources: (script) => guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND)),
-    editSources: (script) => guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const),
+    packageSources: (script) =>
+      guardThenNoTool(ctx, script, () => noSources(CLI_NOT_FOUND), (full) => ctx.packages.packageSources(full)),
+    editSources: (script, edit) =>
+      guardThenNoTool(ctx, script, () => ({ ok: false, error: CLI_NOT_FOUND }) as const, (full) => ctx.packages.editSources(full, edit)),
     whichSource: (script, id) =>
-      guardThenNoTool(ctx, script, () => ({ id: asText(id), feeds: [], reason: "", error: CLI_NOT_FOUND })),
-    testSource: (script) =>
-      guardThenNoTool(ctx, script, () => ({ ok: false, needsSignIn: false, message: CLI_NOT_FOUND })),
+      guardThenNoTool(
+        ctx,
+        script,
+        () => ({ id: asText(id), feeds: [], reason: "", error: CLI_NOT_FOUND }),
+        (full) => ctx.packages.whichSource(full, asText(id)),
+      ),
+    testSource: (script, feed) =>
+      guardThenNoTool(
+        ctx,
+        script,
+        () => ({ ok: false, needsSignIn: false, message: CLI_NOT_FOUND }),
+        (full) => ctx.packages.testSource(full, asText(feed)),
+      ),
 
     async readLock(script) {
       const full = await guarded(ctx, script);
@@ -83,16 +104,15 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
       return ctx.lock.publishScript(await toolThenGuard(ctx, script), checked);
     },
 
-    chooseLinqFiles: notAvailable,
-    chooseImportFolder: notAvailable,
+    chooseLinqFiles: () => ctx.importer.chooseLinqFiles((file) => env.state.pickedLinq.add(file)),
+    chooseImportFolder: () => ctx.importer.chooseImportFolder(ctx.folder.root()),
     async previewImport(linq, folder, pins) {
-      await importChecks(env, linq, folder, pins);
-      return notAvailable();
+      const checked = await importChecks(env, linq, folder, pins);
+      return ctx.importer.previewImport(checked.file, checked.folder, checked.pins);
     },
     async runImport(linq, folder, pins, replace) {
-      await importChecks(env, linq, folder, pins);
-      exactlyTrue(replace);
-      return notAvailable();
+      const checked = await importChecks(env, linq, folder, pins);
+      return ctx.importer.runImport(checked.file, checked.folder, checked.pins, Boolean(replace));
     },
 
     agentsInfo() {
@@ -109,33 +129,19 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
     },
     chooseAgentFolder: notAvailable,
 
-    dbConnections: notAvailable,
-    dbDrivers: notAvailable,
-    dbTest(name) {
-      dbName(name);
-      return notAvailable();
+    dbConnections: () => dbService(ctx).connections(),
+    dbDrivers: () => dbService(ctx).drivers(),
+    dbTest: (name) => dbService(ctx).test(dbName(name)),
+    dbTestDraft: (kind, text) => dbService(ctx).testDraft(dbKind(kind), asText(text)),
+    dbSave(name, kind, text, replace) {
+      const checked = { name: dbName(name), kind: dbKind(kind) };
+      return dbService(ctx).save(checked.name, checked.kind, asText(text), exactlyTrue(replace));
     },
-    dbTestDraft(kind) {
-      dbKind(kind);
-      return notAvailable();
-    },
-    dbSave(name, kind) {
-      dbName(name);
-      dbKind(kind);
-      return notAvailable();
-    },
-    dbRemove(name) {
-      dbName(name);
-      return notAvailable();
-    },
-    dbSchema(name) {
-      dbName(name);
-      return notAvailable();
-    },
+    dbRemove: (name) => dbService(ctx).remove(dbName(name)),
+    dbSchema: (name, refresh) => dbService(ctx).schema(dbName(name), exactlyTrue(refresh)),
     dbRecord(name, table) {
-      tableName(table);
-      dbName(name);
-      return notAvailable();
+      const checkedTable = tableName(table);
+      return dbService(ctx).record(dbName(name), checkedTable);
     },
 
     updateInfo: () => (ctx.updates ?? unavailable).info(),

@@ -9,7 +9,9 @@ import { readText, writeTextAtomic } from "./files";
 import { NOT_AVAILABLE } from "./ipcChecks";
 import type { ColorScheme, DebugService, HostEvents, IpcContext, UpdateService } from "./ipcContext";
 import { folderFromArgs, type LaunchState } from "./launch";
+import { createImportService } from "./importer";
 import { createLockService } from "./lock";
+import { createPackageService } from "./packages";
 import { runScript } from "./results";
 import type { CliRunner } from "./runner";
 import { createScript, deletePlan, trashScript } from "./scriptFiles";
@@ -107,6 +109,21 @@ export function hostServices(pieces: HostPieces): IpcContext {
     },
     debugger: pieces.debugger ?? NO_DEBUGGER,
     lock: createLockService({ runner: pieces.runner, guard: tree.guard }),
+    packages: createPackageService({
+      runner: pieces.runner,
+      watchConfig: tree.watchConfig,
+      userNuGetConfig: () => tree.userNuGetConfig(),
+    }),
+    importer: createImportService({
+      runner: pieces.runner,
+      hasWindow: pieces.hasWindow,
+      packaged: pieces.shell.facts.packaged,
+      env: process.env,
+      platform: process.platform,
+      pickFiles: (options) => pieces.shell.pickFiles(options),
+      pickFolder: (options) => pieces.shell.pickFolder(options),
+      isInside: (folder, file) => tree.isInside(folder, file),
+    }),
     settings,
     launch: {
       folderFromArgs: (argv) => folderFromArgs(argv, pieces.cwd) ?? undefined,
