@@ -1,9 +1,8 @@
 import path from "node:path";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import { lockFileName } from "../shared/scriptInfo";
-import { asText, cleanPins, dbKind, dbName, exactlyTrue, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
+import { asText, cleanPins, dbKind, dbName, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
 import type { UpdateSettings } from "../shared/settingsTypes";
-import type { DbService } from "./db";
 import type { CallHandlers, HandlerEnv, IpcContext, UpdateService } from "./ipcContext";
 import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
@@ -20,12 +19,6 @@ const unavailable: UpdateService = {
   install: (_restart, busy) => (busy ? Promise.resolve(busy) : notAvailable()),
   openLog: notAvailable,
 };
-
-/** The database service, or a failure as not available where the build has none. */
-function dbService(ctx: IpcContext): DbService {
-  if (!ctx.db) throw new Error(NOT_AVAILABLE);
-  return ctx.db;
-}
 
 /** The answer of `installUpdate` while runs or debug sessions are going. */
 export const UPDATE_BUSY = "A script is running. Stop it first, or the update installs when you close quorvel.";
@@ -129,19 +122,33 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
     },
     chooseAgentFolder: notAvailable,
 
-    dbConnections: () => dbService(ctx).connections(),
-    dbDrivers: () => dbService(ctx).drivers(),
-    dbTest: (name) => dbService(ctx).test(dbName(name)),
-    dbTestDraft: (kind, text) => dbService(ctx).testDraft(dbKind(kind), asText(text)),
-    dbSave(name, kind, text, replace) {
-      const checked = { name: dbName(name), kind: dbKind(kind) };
-      return dbService(ctx).save(checked.name, checked.kind, asText(text), exactlyTrue(replace));
+    dbConnections: notAvailable,
+    dbDrivers: notAvailable,
+    dbTest(name) {
+      dbName(name);
+      return notAvailable();
     },
-    dbRemove: (name) => dbService(ctx).remove(dbName(name)),
-    dbSchema: (name, refresh) => dbService(ctx).schema(dbName(name), exactlyTrue(refresh)),
+    dbTestDraft(kind) {
+      dbKind(kind);
+      return notAvailable();
+    },
+    dbSave(name, kind) {
+      dbName(name);
+      dbKind(kind);
+      return notAvailable();
+    },
+    dbRemove(name) {
+      dbName(name);
+      return notAvailable();
+    },
+    dbSchema(name) {
+      dbName(name);
+      return notAvailable();
+    },
     dbRecord(name, table) {
-      const checkedTable = tableName(table);
-      return dbService(ctx).record(dbName(name), checkedTable);
+      tableName(table);
+      dbName(name);
+      return notAvailable();
     },
 
     updateInfo: () => (ctx.updates ?? unavailable).info(),
