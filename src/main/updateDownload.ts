@@ -47,11 +47,13 @@ export async function hashFile(file: string): Promise<{ digest: string; size: nu
   return { digest: hash.digest("hex"), size };
 }
 
-function reasonOf(error: unknown): string {
+/** The message of a failure. */
+export function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function exists(file: string): Promise<boolean> {
+/** Whether anything exists at a path. */
+export async function exists(file: string): Promise<boolean> {
   try {
     await stat(file);
     return true;

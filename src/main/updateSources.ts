@@ -11,6 +11,7 @@ import {
   releasesApi,
   type UpdateEndpoints,
 } from "../shared/update";
+import { reasonOf } from "./updateDownload";
 
 /** One answer of an HTTP request, as the updater reads it. */
 export interface FetchReply {
@@ -44,10 +45,6 @@ export function guardedFetch(fetch: UpdateFetch, allowLoopbackHttp: boolean): Up
     if (!isAllowedAddress(url, allowLoopbackHttp)) return Promise.reject(new Error(`${url} isn't an https address.`));
     return fetch(url, headers);
   };
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function positive(text: string | null): number | undefined {

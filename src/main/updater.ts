@@ -3,7 +3,7 @@
  * file, and installs it (Windows setup after the app quits, or the AppImage swapped in place). Every change of
  * state goes to the window as one `UpdateInfo`.
  */
-import { appendFile, chmod, copyFile, mkdir, readFile, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { appendFile, chmod, copyFile, mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { lastSetupExitCode, underProgramFiles, windowsInstallScript } from "../shared/installScript";
 import type { UpdateSettings } from "../shared/settingsTypes";
@@ -29,7 +29,7 @@ import {
   type UpdateKind,
   type UpdateState,
 } from "../shared/update";
-import { canWrite, download, hashFile, removeOtherVersions } from "./updateDownload";
+import { canWrite, download, exists, hashFile, reasonOf, removeOtherVersions } from "./updateDownload";
 import { guardedFetch, ReleaseSources, type UpdateFetch } from "./updateSources";
 
 /** The first automatic check, after start. */
@@ -81,19 +81,6 @@ function cleanPending(raw: unknown): StoredPending | null {
   if (typeof p.sha256 !== "string" || !/^[0-9a-f]{64}$/.test(p.sha256)) return null;
   const attempts = typeof p.attempts === "number" && Number.isInteger(p.attempts) && p.attempts >= 0 ? p.attempts : 0;
   return { version: p.version, kind: p.kind as UpdateKind, file: p.file, attempts, sha256: p.sha256 };
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const onOff = (value: boolean) => (value ? "on" : "off");
