@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, isAbsolute, resolve } from "node:path";
+import type { Output } from "../output";
 import { catalogue, type CataloguePackage } from "../script/catalogue";
 import { configChain, effective, type Feed } from "./nugetConfig";
 import { ToolError } from "./script";
@@ -59,4 +60,10 @@ export function served(feed: Pick<Feed, "url">, folder: string): { packages: Cat
   if (/signin/i.test(feed.url)) return { problem: "The feed asks you to sign in (401 Unauthorized).", signIn: true };
   if (/standin/i.test(feed.url)) return { packages: catalogue().packages };
   return { problem: `Couldn't reach ${feed.url}.` };
+}
+
+/** Prints a JSON reply on standard output; exit 0. */
+export async function printJson(output: Output, value: unknown): Promise<number> {
+  await output.out(JSON.stringify(value, null, 2) + "\n");
+  return 0;
 }

@@ -1,14 +1,9 @@
 import { compareVersions, isPrerelease, sortVersions } from "../../../src/shared/packages";
 import type { Output } from "../output";
 import type { CataloguePackage, CatalogueVersion } from "../script/catalogue";
-import { feedsFor, flagValue, positionals, served } from "./feeds";
+import { feedsFor, flagValue, positionals, printJson as json, served } from "./feeds";
 import { allowedFeeds } from "./nugetConfig";
 import { ToolError } from "./script";
-
-async function json(output: Output, value: unknown): Promise<number> {
-  await output.out(JSON.stringify(value, null, 2) + "\n");
-  return 0;
-}
 
 function latest(pkg: CataloguePackage, prerelease: boolean): string | undefined {
   return sortVersions(Object.keys(pkg.versions)).find((v) => prerelease || !isPrerelease(v));

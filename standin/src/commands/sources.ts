@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Output } from "../output";
 import { lockedDirect, lockPathOf, pinsOf } from "../script/lock";
-import { feedsFor, flagValue, positionals, served } from "./feeds";
+import { feedsFor, flagValue, positionals, printJson as json, served } from "./feeds";
 import { allowedFeeds, readConfig, userConfigPath, writeConfig, type ConfigFile } from "./nugetConfig";
 import { ToolError } from "./script";
 
@@ -99,11 +99,6 @@ function applyEdit(kind: string, rest: string[], file: ConfigFile, on: (name: st
       file.clear = first === "on";
       return file.clear ? "Feeds from files above this folder are ignored now." : "Feeds from files above this folder apply again.";
   }
-}
-
-async function json(output: Output, value: unknown): Promise<number> {
-  await output.out(JSON.stringify(value, null, 2) + "\n");
-  return 0;
 }
 
 /** `quorvel sources SCRIPT --json`, its edits, `which ID` and `test FEED` (each with `--script SCRIPT --json`). */

@@ -1,0 +1,4 @@
+<Query Kind="Expression">
+  <NuGetReference>Contoso.Unlisted</NuGetReference>
+</Query>
+1 + 1
