@@ -116,6 +116,17 @@ describe("the palette dialog", () => {
     expect(host.openScript).toHaveBeenCalledWith("/w/sub/s6.cs");
   });
 
+  it("keeps the browser's accelerators from acting while it is open, but not the field's editing chords", () => {
+    const d = new SearchDialog(fakeHost());
+    d.open();
+    const chord = (key: string) => {
+      const e = new KeyboardEvent("keydown", { key, ctrlKey: true, bubbles: true, cancelable: true });
+      d.input!.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(["s", "o", "n", "p", "r", "a", "v"].map(chord)).toEqual([true, true, true, true, true, false, false]);
+  });
+
   it("closes on Escape without letting the key go further, and gives the focus back", () => {
     const d = new SearchDialog(fakeHost());
     const seen = vi.fn();

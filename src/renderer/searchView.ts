@@ -9,6 +9,13 @@ export const CODE_SEARCH_DELAY_MS = 140;
 /** How far PageUp and PageDown move the active row. */
 const PAGE_STEP = 8;
 
+/** Ctrl chords the field edits with; every other Ctrl chord and function key is kept from the browser. */
+const FIELD_CHORDS = new Set(["a", "c", "v", "x", "y", "z", "arrowleft", "arrowright", "home", "end", "backspace", "delete"]);
+
+function browserAccelerator(e: KeyboardEvent): boolean {
+  return /^F\d+$/.test(e.key) || ((e.ctrlKey || e.metaKey) && !FIELD_CHORDS.has(e.key.toLowerCase()));
+}
+
 /** A text with its marked part highlighted. */
 export function marked(text: string, mark: Mark | null): Node[] {
   const pieces = markedPieces(text, mark);
@@ -73,7 +80,7 @@ export class SearchDialog {
     item.run();
   }
 
-  /** The field's keys: Escape, the arrows, PageUp/PageDown, Enter and Tab. */
+  /** The field's keys: Escape, the arrows, PageUp/PageDown, Enter and Tab; the browser's own accelerators never act. */
   key(e: KeyboardEvent): void {
     const n = this.items.length;
     switch (e.key) {
@@ -94,6 +101,7 @@ export class SearchDialog {
       case "Tab":
         break;
       default:
+        if (browserAccelerator(e)) e.preventDefault();
         return;
     }
     e.preventDefault();

@@ -23,12 +23,13 @@ async function pressAll(editor: EditorPage): Promise<{ key: string; prevented: b
     (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
     (window as unknown as { stillHere: boolean }).stillHere = true;
     window.addEventListener("keydown", (e) => {
-      if (!["Control", "Shift", "Alt", "Meta"].includes(e.key)) seen.push({ key: e.key, prevented: e.defaultPrevented });
+      if (!["Control", "Shift", "Alt", "Meta", "Escape"].includes(e.key)) seen.push({ key: e.key, prevented: e.defaultPrevented });
     }, true);
   });
   for (const key of KEYS) {
     await editor.press(key);
     await editor.page.waitForTimeout(50);
+    if (key === "Control+p") await editor.press("Escape"); // closes the search palette
   }
   return editor.page.evaluate(() => (window as unknown as { seenKeys: { key: string; prevented: boolean }[] }).seenKeys);
 }
