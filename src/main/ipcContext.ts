@@ -22,6 +22,7 @@ import type { UpdateInfo } from "../shared/update";
 import type { PickedPaths } from "./pickedPaths";
 import type { ImportService } from "./importer";
 import type { PackageFeedService } from "./packages";
+import type { DbService } from "./db";
 
 /** The open folder and the path guard. */
 export interface FolderService {
@@ -161,6 +162,8 @@ export interface IpcContext {
   readonly shell: ShellService;
   /** The updater, once start-up has one. */
   readonly updates?: UpdateService;
+  /** Named database connections through the tool; absent where a build has none. */
+  readonly db?: DbService;
 }
 
 /** Sends host events to the page, in order; dropped while no window exists. */

@@ -1,8 +1,9 @@
 import path from "node:path";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import { lockFileName } from "../shared/scriptInfo";
-import { asText, cleanPins, dbKind, dbName, finiteOrNull, runtimeId, tableName } from "./ipcChecks";
+import { asText, cleanPins, dbKind, dbName, exactlyTrue, finiteOrNull, NOT_AVAILABLE, runtimeId, tableName } from "./ipcChecks";
 import type { UpdateSettings } from "../shared/settingsTypes";
+import type { DbService } from "./db";
 import type { CallHandlers, HandlerEnv, IpcContext, UpdateService } from "./ipcContext";
 import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
@@ -19,6 +20,12 @@ const unavailable: UpdateService = {
   install: (_restart, busy) => (busy ? Promise.resolve(busy) : notAvailable()),
   openLog: notAvailable,
 };
+
+/** The database service, or a failure as not available where the build has none. */
+function dbService(ctx: IpcContext): DbService {
+  if (!ctx.db) throw new Error(NOT_AVAILABLE);
+  return ctx.db;
+}
 
 /** The answer of `installUpdate` while runs or debug sessions are going. */
 export const UPDATE_BUSY = "A script is running. Stop it first, or the update installs when you close quorvel.";
@@ -122,33 +129,31 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
     },
     chooseAgentFolder: notAvailable,
 
-    dbConnections: notAvailable,
-    dbDrivers: notAvailable,
+    dbConnections: () => dbService(ctx).connections(),
+    dbDrivers: () => dbService(ctx).drivers(),
     dbTest(name) {
-      dbName(name);
-      return notAvailable();
+      const checked = dbName(name);
+      return dbService(ctx).test(checked);
     },
-    dbTestDraft(kind) {
-      dbKind(kind);
-      return notAvailable();
+    dbTestDraft(kind, text) {
+      const checked = dbKind(kind);
+      return dbService(ctx).testDraft(checked, asText(text));
     },
-    dbSave(name, kind) {
-      dbName(name);
-      dbKind(kind);
-      return notAvailable();
+    dbSave(name, kind, text, replace) {
+      const checked = { name: dbName(name), kind: dbKind(kind) };
+      return dbService(ctx).save(checked.name, checked.kind, asText(text), exactlyTrue(replace));
     },
     dbRemove(name) {
-      dbName(name);
-      return notAvailable();
+      const checked = dbName(name);
+      return dbService(ctx).remove(checked);
     },
-    dbSchema(name) {
-      dbName(name);
-      return notAvailable();
+    dbSchema(name, refresh) {
+      const checked = dbName(name);
+      return dbService(ctx).schema(checked, exactlyTrue(refresh));
     },
     dbRecord(name, table) {
-      tableName(table);
-      dbName(name);
-      return notAvailable();
+      const checked = { table: tableName(table), name: dbName(name) };
+      return dbService(ctx).record(checked.name, checked.table);
     },
 
     updateInfo: () => (ctx.updates ?? unavailable).info(),

@@ -1,9 +1,11 @@
 import { readFile as readFileText, stat } from "node:fs/promises";
+import { homedir } from "node:os";
 import path from "node:path";
 import type { RunEvent } from "../bridge/records";
 import { checkScript } from "./check";
 import { cli, type CliHost } from "./cli";
 import { createCliInfo } from "./cliInfo";
+import { createDbService } from "./db";
 import { launchFolder, scriptFromArgs } from "./fileType";
 import { readText, writeTextAtomic } from "./files";
 import { NOT_AVAILABLE } from "./ipcChecks";
@@ -140,5 +142,6 @@ export function hostServices(pieces: HostPieces): IpcContext {
       documentsFolder: pieces.shell.facts.documents,
     },
     updates: pieces.updates,
+    db: createDbService({ toolPath: async () => (await locate()).path, root: () => tree.root, home: homedir() }),
   };
 }

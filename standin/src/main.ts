@@ -41,6 +41,8 @@ async function dispatch(argv: string[], output: Output, faults: boolean): Promis
     case "info": return (await import("./commands/packageSearch")).infoCommand(args, output);
     case "sources": return (await import("./commands/sources")).sourcesCommand(args, output);
     case "import": return (await import("./commands/import")).importCommand(args, output, faults);
+    case "connection": return (await import("./commands/dbConnection")).connectionCommand(args, output);
+    case "db": return (await import("./commands/db")).dbCommand(args, output);
     case undefined: throw new ToolError("Name a command. Run `quorvel --help` for usage.");
   }
   throw new ToolError(`The stand-in tool doesn't offer '${command}'. Run \`quorvel --help\` for usage.`);

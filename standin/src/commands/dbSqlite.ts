@@ -1,0 +1,130 @@
+import { existsSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
+import { resolve } from "node:path";
+import type { SchemaColumn, SchemaForeignKey, SchemaObject } from "../../../src/shared/dbScript";
+import { ToolError } from "./script";
+
+/** The few members of a better-sqlite3 database the stand-in uses (the package ships no type declarations). */
+interface SqliteDatabase {
+  prepare(sql: string): { all(...values: unknown[]): unknown[]; get(...values: unknown[]): unknown };
+  close(): void;
+}
+type SqliteOpen = new (file: string, options: { readonly: boolean; fileMustExist: boolean }) => SqliteDatabase;
+
+/** Reads a connection string's "key=value;" pairs (keys lower-cased, quoted values unquoted). */
+export function connectionPairs(text: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  let i = 0;
+  while (i < text.length) {
+    const eq = text.indexOf("=", i);
+    if (eq < 0) break;
+    const key = text.slice(i, eq).replace(/^[\s;]+/, "").trim().toLowerCase();
+    let j = eq + 1;
+    while (text[j] === " ") j++;
+    let value = "";
+    const quote = text[j];
+    if (quote === '"' || quote === "'") {
+      for (j++; j < text.length; j++) {
+        if (text[j] === quote && text[j + 1] === quote) (value += quote), j++;
+        else if (text[j] === quote) break;
+        else value += text[j];
+      }
+      j = text.indexOf(";", j);
+    } else {
+      const end = text.indexOf(";", j);
+      value = text.slice(j, end < 0 ? text.length : end).trim();
+      j = end;
+    }
+    if (key) pairs.set(key, value);
+    i = j < 0 ? text.length : j + 1;
+  }
+  return pairs;
+}
+
+/** The database file a SQLite connection string names, resolved against the working folder. */
+export function sqliteFile(connectionString: string): string {
+  const pairs = connectionPairs(connectionString);
+  const source = pairs.get("data source") ?? pairs.get("datasource") ?? pairs.get("filename");
+  if (!source) throw new ToolError("The SQLite connection names no Data Source.");
+  if (source === ":memory:" || pairs.get("mode")?.toLowerCase() === "memory") return ":memory:";
+  const file = resolve(source);
+  if (!existsSync(file) || !statSync(file).isFile()) throw new ToolError(`The SQLite file ${file} doesn't exist.`);
+  return file;
+}
+
+/** Opens a SQLite database read-only; never creates a file. */
+export function openSqlite(connectionString: string): SqliteDatabase {
+  const file = sqliteFile(connectionString);
+  const Database = createRequire(import.meta.url)("better-sqlite3") as SqliteOpen;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: file !== ":memory:" });
+    db.prepare("SELECT count(*) FROM sqlite_master").get();
+    return db;
+  } catch (e) {
+    throw new ToolError(`Couldn't open ${file} as a SQLite database: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The server version text of an open database. */
+export function sqliteVersion(db: SqliteDatabase): string {
+  return `SQLite ${(db.prepare("SELECT sqlite_version() AS v").get() as { v: string }).v}`;
+}
+
+interface ColumnRow {
+  name: string;
+  type: string;
+  notnull: number;
+  pk: number;
+}
+interface KeyRow {
+  id: number;
+  seq: number;
+  table: string;
+  from: string;
+  to: string | null;
+}
+
+function columnsOf(db: SqliteDatabase, table: string): SchemaColumn[] {
+  const rows = db.prepare("SELECT name, type, \"notnull\", pk FROM pragma_table_info(?) ORDER BY cid").all(table) as ColumnRow[];
+  const keyCount = rows.filter((r) => r.pk > 0).length;
+  return rows.map((r) => {
+    const identity = r.pk > 0 && keyCount === 1 && r.type.toUpperCase() === "INTEGER";
+    return { name: r.name, type: r.type, nullable: r.notnull === 0 && r.pk === 0, primaryKey: r.pk > 0, identity };
+  });
+}
+
+function keyColumns(db: SqliteDatabase, table: string): string[] {
+  const rows = db.prepare("SELECT name, pk FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk").all(table) as ColumnRow[];
+  return rows.map((r) => r.name);
+}
+
+function foreignKeysOf(db: SqliteDatabase, table: string): SchemaForeignKey[] {
+  const rows = db.prepare("SELECT id, seq, \"table\", \"from\", \"to\" FROM pragma_foreign_key_list(?) ORDER BY id, seq").all(table) as KeyRow[];
+  const byId = new Map<number, KeyRow[]>();
+  for (const r of rows) byId.set(r.id, [...(byId.get(r.id) ?? []), r]);
+  return [...byId.values()].map((group) => {
+    const target = group[0]!.table;
+    const implicit = group.some((r) => r.to === null) ? keyColumns(db, target) : [];
+    return {
+      name: `fk_${table}_${target}_${group[0]!.id}`,
+      columns: group.map((r) => r.from),
+      referencedSchema: "main",
+      referencedTable: target,
+      referencedColumns: group.map((r, i) => r.to ?? implicit[i] ?? ""),
+    };
+  });
+}
+
+/** The tables and views of an open database, in name order; names are bound as values, never spliced into SQL. */
+export function sqliteObjects(db: SqliteDatabase): SchemaObject[] {
+  const rows = db
+    .prepare("SELECT name, type FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name")
+    .all() as { name: string; type: "table" | "view" }[];
+  return rows.map((r) => ({
+    schema: "main",
+    name: r.name,
+    kind: r.type,
+    columns: columnsOf(db, r.name),
+    foreignKeys: r.type === "table" ? foreignKeysOf(db, r.name) : [],
+  }));
+}
