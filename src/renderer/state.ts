@@ -5,9 +5,12 @@
 import type * as monaco from "monaco-editor";
 import type { ConnectionInfo, DbDriver } from "../bridge/dbRecords";
 import type { CliInfo, TreeNode, TreeScript } from "../bridge/records";
+import type { UpdateInfo } from "../bridge/updateRecords";
 import type { CheckResult, Problem } from "../shared/checkOutput";
 import { emptyResults, type RunResults } from "../shared/runResults";
 import { defaultSettings, type SettingValues } from "../shared/settings";
+import type { DeleteDraft } from "./deleteView";
+import type { NewScriptDraft } from "./scriptFilesView";
 
 /** Characters kept of a run's standard output and, separately, of its console log. */
 export const MAX_OUTPUT = 2_000_000;
@@ -91,11 +94,11 @@ export interface State {
   dbMenu: boolean;
   dbBusy: string | null;
   focusDir: string | null;
-  newScript: unknown | null;
+  newScript: NewScriptDraft | null;
   menu: { x: number; y: number; items: MenuItem[] } | null;
-  del: unknown | null;
+  del: DeleteDraft | null;
   toast: Toast | null;
-  update: unknown | null;
+  update: UpdateInfo | null;
   updateDialog: boolean;
   updateDismissed: string | null;
 }
