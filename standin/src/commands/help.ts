@@ -9,6 +9,8 @@ Usage:
   quorvel export SCRIPT           Write dist/SCRIPT, a single file with the lock embedded
   quorvel check COPY --source SCRIPT  Check that an exported copy still matches its script and lock
   quorvel publish SCRIPT [-r RID] Publish a self-contained single-file build for a runtime
+  quorvel connection list|add|remove   Named database connections; add reads the connection string from stdin
+  quorvel db drivers|test|schema|record  Database drivers, connection tests, schemas and C# records of tables
   quorvel --help                  Show this help
 
 Scripts declare packages with #:package lines; Dump() results go to the file named by QUORVEL_RESULTS_FILE.
