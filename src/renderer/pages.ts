@@ -5,15 +5,20 @@
  */
 import { showPage } from "./app";
 import { h, icon, replace } from "./dom";
+import { ImportView } from "./importView";
+import { LockView } from "./lockView";
 import { activeTab, same } from "./lookups";
-import { agentsHost, connectionsHost, importHost, lockHost, packagesHost, schemaHost, settingsHost } from "./pageHosts";
+import { agentsHost, connectionsHost, importHost, lockHost, packagesHost, schemaHost, settingsHost, setupHost } from "./pageHosts";
 import type { LockPage, PackagesPage, PageMakers, SchemaPage, SettingsPage } from "./pageTypes";
 import { seams } from "./seams";
+import { SettingsView } from "./settingsView";
+import { openSetupScreen } from "./setup";
 import { renderHeader } from "./shell/header";
 import { renderSidebar } from "./shell/sidebar";
 import type { PageName } from "./state";
 import { api, state } from "./store";
 import { openFile } from "./tabs";
+import { PackagesView } from "./packages";
 import "./searchHost";
 
 /** A page other than the editor. */
@@ -31,7 +36,11 @@ export const PAGE_SECTIONS: Readonly<Record<HostedPage, string>> = {
 };
 
 /** The makers of the page objects; a page module adds its entry here (and its import above) when it is built. */
-export const PAGE_MAKERS: PageMakers = {};
+export const PAGE_MAKERS: PageMakers = {
+  packages: (region, host) => new PackagesView(region, host),
+  lock: (region, host) => new LockView(region, host),
+  import: (region, host) => new ImportView(region, host),
+};
 
 /** The host record each page is made with. */
 const HOSTS: { [K in HostedPage]: () => Parameters<NonNullable<PageMakers[K]>>[1] } = {
@@ -182,4 +191,5 @@ export async function loadDb(): Promise<void> {
   renderSidebar();
 }
 
+seams.showSetupScreen = (info) => openSetupScreen(setupHost(info));
 seams.refreshSettingsPage = () => (made.settings as SettingsPage | undefined)?.refresh();
