@@ -178,7 +178,8 @@ export async function showSetup(): Promise<boolean> {
 function focusContext(): { script: string | null; pageSelect: boolean } {
   const el = document.activeElement;
   const row = el instanceof Element ? el.closest<HTMLElement>("[data-script]") : null;
-  const pageSelect = el instanceof HTMLSelectElement && el.closest(".page") !== null;
+  const pageSelect =
+    (el instanceof HTMLSelectElement && el.closest(".page") !== null) || (el instanceof HTMLElement && el.dataset.escape === "own");
   return { script: row?.dataset.script ?? null, pageSelect };
 }
 

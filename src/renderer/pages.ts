@@ -40,6 +40,7 @@ export const PAGE_MAKERS: PageMakers = {
   packages: (region, host) => new PackagesView(region, host),
   lock: (region, host) => new LockView(region, host),
   import: (region, host) => new ImportView(region, host),
+  settings: (region, host) => new SettingsView(region, host),
 };
 
 /** The host record each page is made with. */
