@@ -2,21 +2,9 @@
  * Records of the AI agents service (`.mcp.json`, the server's tools, its activity log) that cross the bridge.
  */
 
-/** The settings of the `quorvel` server entry. */
-export interface McpSettings {
-  folders: string[];
-  readOnly: boolean;
-  timeout?: number;
-}
+import type { McpEntry } from "../shared/mcpConfig";
 
-/** The `quorvel` entry as read from `.mcp.json`. */
-export interface McpEntry {
-  configured: boolean;
-  settings: McpSettings;
-  command?: string;
-  otherServers: string[];
-  error?: string;
-}
+export type { McpEntry, McpSettings } from "../shared/mcpConfig";
 
 /** The answer of `agentsInfo`. */
 export interface AgentsInfo {

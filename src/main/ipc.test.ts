@@ -298,7 +298,7 @@ describe("checks, both ways, before any service", () => {
     await expect(api.agentsInfo()).rejects.toThrow("Open a folder first.");
     h.cliFound = false;
     await expect(api.addQuorvelToPath()).resolves.toEqual({ status: "error", text: CLI_NOT_FOUND });
-    await expect(api.agentTools({ folders: ["."], readOnly: true })).resolves.toEqual({ tools: [], error: CLI_NOT_FOUND });
+    await expect(api.agentTools({ folders: ["."], readOnly: true })).rejects.toThrow("Open a folder first.");
   });
 
   it("readLock reads the lock file beside the guarded script", async () => {

@@ -23,6 +23,7 @@ import type { PickedPaths } from "./pickedPaths";
 import type { ImportService } from "./importer";
 import type { PackageFeedService } from "./packages";
 import type { DbService } from "./db";
+import type { AgentsService } from "./agents";
 
 /** The open folder and the path guard. */
 export interface FolderService {
@@ -136,7 +137,7 @@ export type ColorScheme = "dark" | "light" | "system";
 export interface ShellService {
   hasWindow(): boolean;
   /** A folder picker; the chosen full path, or null when cancelled. */
-  pickFolder(options: { title: string; create?: boolean }): Promise<string | null>;
+  pickFolder(options: { title: string; create?: boolean; defaultPath?: string }): Promise<string | null>;
   setColorScheme(scheme: ColorScheme): void;
   readonly packaged: boolean;
   readonly documentsFolder: string;
@@ -164,6 +165,8 @@ export interface IpcContext {
   readonly updates?: UpdateService;
   /** Named database connections through the tool; absent where a build has none. */
   readonly db?: DbService;
+  /** `.mcp.json`, the MCP server's tools, its activity log and the PATH change; absent where a build has none. */
+  readonly agents?: AgentsService;
 }
 
 /** Sends host events to the page, in order; dropped while no window exists. */

@@ -5,7 +5,8 @@ import { asText, cleanPins, dbKind, dbName, exactlyTrue, finiteOrNull, NOT_AVAIL
 import type { UpdateSettings } from "../shared/settingsTypes";
 import type { DbService } from "./db";
 import type { CallHandlers, HandlerEnv, IpcContext, UpdateService } from "./ipcContext";
-import { type FolderHandlers, guarded, openRoot } from "./ipcFolders";
+import { agentHandlers } from "./ipcAgents";
+import { type FolderHandlers, guarded } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
 import { noSources } from "./packageReplies";
 import { notAvailable, type SettingHandlers } from "./ipcSettings";
@@ -115,19 +116,7 @@ export function laterHandlers(env: HandlerEnv): Pick<CallHandlers, LaterName> {
       return ctx.importer.runImport(checked.file, checked.folder, checked.pins, Boolean(replace));
     },
 
-    agentsInfo() {
-      openRoot(ctx);
-      return notAvailable();
-    },
-    saveAgents: notAvailable,
-    async agentTools() {
-      return (await toolMissing(ctx)) ? { tools: [], error: CLI_NOT_FOUND } : notAvailable();
-    },
-    agentLog: notAvailable,
-    async addQuorvelToPath() {
-      return (await toolMissing(ctx)) ? { status: "error", text: CLI_NOT_FOUND } : notAvailable();
-    },
-    chooseAgentFolder: notAvailable,
+    ...agentHandlers(env),
 
     dbConnections: () => dbService(ctx).connections(),
     dbDrivers: () => dbService(ctx).drivers(),

@@ -2,6 +2,7 @@ import { readFile as readFileText, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import type { RunEvent } from "../bridge/records";
+import { createAgentsService } from "./agents";
 import { checkScript } from "./check";
 import { cli, type CliHost } from "./cli";
 import { createCliInfo } from "./cliInfo";
@@ -136,12 +137,13 @@ export function hostServices(pieces: HostPieces): IpcContext {
     },
     shell: {
       hasWindow: pieces.hasWindow,
-      pickFolder: (options) => pieces.shell.pickFolder({ title: options.title }),
+      pickFolder: (options) => pieces.shell.pickFolder({ title: options.title, defaultPath: options.defaultPath }),
       setColorScheme: (scheme) => pieces.setColorScheme?.(scheme),
       packaged: pieces.shell.facts.packaged,
       documentsFolder: pieces.shell.facts.documents,
     },
     updates: pieces.updates,
+    agents: createAgentsService(),
     db: createDbService({ toolPath: async () => (await locate()).path, root: () => tree.root, home: homedir() }),
   };
 }

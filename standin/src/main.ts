@@ -43,6 +43,7 @@ async function dispatch(argv: string[], output: Output, faults: boolean): Promis
     case "import": return (await import("./commands/import")).importCommand(args, output, faults);
     case "connection": return (await import("./commands/dbConnection")).connectionCommand(args, output);
     case "db": return (await import("./commands/db")).dbCommand(args, output);
+    case "mcp": return (await import("./commands/mcp")).mcpCommand(args, output);
     case undefined: throw new ToolError("Name a command. Run `quorvel --help` for usage.");
   }
   throw new ToolError(`The stand-in tool doesn't offer '${command}'. Run \`quorvel --help\` for usage.`);
