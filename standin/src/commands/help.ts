@@ -11,6 +11,7 @@ Usage:
   quorvel publish SCRIPT [-r RID] Publish a self-contained single-file build for a runtime
   quorvel connection list|add|remove   Named database connections; add reads the connection string from stdin
   quorvel db drivers|test|schema|record  Database drivers, connection tests, schemas and C# records of tables
+  quorvel mcp [--folder DIR]... [--read-only] [--timeout SECONDS]  Serve the scripts to AI agents over MCP on stdin/stdout
   quorvel --help                  Show this help
 
 Scripts declare packages with #:package lines; Dump() results go to the file named by QUORVEL_RESULTS_FILE.
