@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { UpdateInfo, UpdateState } from "../bridge/updateRecords";
 import { fakeQuorvel, type FakeQuorvel } from "../../test/support/fakeQuorvel";
+import type { UpdateSettings } from "../shared/settingsTypes";
 import type { UpdateHost } from "./pageTypes";
 
 const bridge = vi.hoisted(() => {
@@ -40,16 +41,16 @@ const ready = (extra: Partial<Extract<UpdateState, { status: "ready" }>> = {}): 
 });
 const MiB = 1024 * 1024;
 
-function hostSpy(): UpdateHost & { [K in keyof UpdateHost]: ReturnType<typeof vi.fn> } {
+function hostSpy() {
   return {
-    install: vi.fn(async () => undefined),
+    install: vi.fn(async (_restart: boolean) => undefined),
     check: vi.fn(async () => undefined),
-    setSettings: vi.fn(async () => undefined),
+    setSettings: vi.fn(async (_settings: UpdateSettings) => undefined),
     openLog: vi.fn(async () => undefined),
-    openDialog: vi.fn(),
-    closeDialog: vi.fn(),
-    dismissNote: vi.fn(),
-  };
+    openDialog: vi.fn<() => void>(),
+    closeDialog: vi.fn<() => void>(),
+    dismissNote: vi.fn<() => void>(),
+  } satisfies UpdateHost;
 }
 
 let fake: FakeQuorvel;
