@@ -1,6 +1,7 @@
 /**
  * Lock files as the tool writes them (NuGet's package lock shape), read as a map of packages and compared.
  */
+import { lockFileName } from "./scriptInfo";
 
 /** One package entry of a lock file group. */
 export interface LockEntry {
@@ -83,4 +84,152 @@ export function diffLocks(earlier: string | null | undefined, later: string | nu
     if (!after.has(id)) changes.push({ id, kind: "removed", from: was.resolved, direct: was.direct });
   }
   return changes.sort(byDirectThenId);
+}
+
+/** One locked package as the lock and deploy page lists it. */
+export interface LockRow {
+  id: string;
+  version: string;
+  direct: boolean;
+  contentHash?: string;
+  /** The runtimes under which alone the package is locked; empty when a group without a runtime lists it. */
+  runtimesOnly: string[];
+}
+
+/** A lock file read for display: its frameworks, runtimes and one row per package. */
+export interface LockTable {
+  frameworks: string[];
+  runtimes: string[];
+  /** Direct rows first, then by id. */
+  rows: LockRow[];
+}
+
+/** One difference between a script's package lines and its lock. */
+export interface LockMismatch {
+  id: string;
+  kind: "not-locked" | "version" | "not-in-script";
+  script?: string;
+  lock?: string;
+}
+
+function addOnce(list: string[], value: string): void {
+  if (!list.includes(value)) list.push(value);
+}
+
+const byId = (a: LockRow, b: LockRow) => a.id.localeCompare(b.id);
+
+/** Reads a lock text into a table of locked packages; fails with a message when it isn't JSON or has no "dependencies". */
+export function summarizeLock(lockJson: string): LockTable {
+  const lock: unknown = JSON.parse(lockJson);
+  if (!isRecord(lock) || !isRecord(lock.dependencies)) throw new Error('The lock file has no "dependencies".');
+  const keys = Object.keys(lock.dependencies);
+  const ordered = [...keys.filter((k) => !k.includes("/")), ...keys.filter((k) => k.includes("/"))];
+  const table: LockTable = { frameworks: [], runtimes: [], rows: [] };
+  const plain = new Map<string, LockRow>();
+  const runtimeOnly = new Map<string, LockRow>();
+  for (const key of ordered) {
+    const cut = key.indexOf("/");
+    const runtime = cut < 0 ? undefined : key.slice(cut + 1);
+    addOnce(table.frameworks, cut < 0 ? key : key.slice(0, cut));
+    if (runtime !== undefined) addOnce(table.runtimes, runtime);
+    const group = lock.dependencies[key];
+    if (!isRecord(group)) continue;
+    for (const [id, entry] of Object.entries(group)) {
+      if (!isRecord(entry) || entry.type === "Project" || typeof entry.resolved !== "string" || entry.resolved === "") continue;
+      const name = id.toLowerCase();
+      const direct = entry.type === "Direct";
+      const known = plain.get(name);
+      if (runtime === undefined) {
+        if (known) known.direct ||= direct;
+        else plain.set(name, rowOf(id, entry.resolved, direct, entry.contentHash));
+      } else if (!known) {
+        const only = runtimeOnly.get(name) ?? rowOf(id, entry.resolved, direct, entry.contentHash);
+        runtimeOnly.set(name, only);
+        addOnce(only.runtimesOnly, runtime);
+      }
+    }
+  }
+  table.rows = [...plain.values(), ...runtimeOnly.values()].sort((a, b) => (a.direct === b.direct ? byId(a, b) : a.direct ? -1 : 1));
+  return table;
+}
+
+function rowOf(id: string, version: string, direct: boolean, hash: unknown): LockRow {
+  const row: LockRow = { id, version, direct, runtimesOnly: [] };
+  if (typeof hash === "string" && hash !== "") row.contentHash = hash;
+  return row;
+}
+
+/** The differences between a script's package lines and a lock's direct packages, ids compared without case. */
+export function compareWithScript(packages: readonly { id: string; version?: string }[], summary: LockTable): LockMismatch[] {
+  const direct = new Map(summary.rows.filter((r) => r.direct).map((r) => [r.id.toLowerCase(), r] as const));
+  const mismatches: LockMismatch[] = [];
+  for (const pin of packages) {
+    const row = direct.get(pin.id.toLowerCase());
+    if (!row) {
+      const missing: LockMismatch = { id: pin.id, kind: "not-locked" };
+      if (pin.version) missing.script = pin.version;
+      mismatches.push(missing);
+    } else if (pin.version && pin.version.toLowerCase() !== row.version.toLowerCase()) {
+      mismatches.push({ id: pin.id, kind: "version", script: pin.version, lock: row.version });
+    }
+    direct.delete(pin.id.toLowerCase());
+  }
+  for (const row of direct.values()) mismatches.push({ id: row.id, kind: "not-in-script", lock: row.version });
+  return mismatches;
+}
+
+/** Why one mismatch stands between the script and its lock, as a phrase. */
+export function mismatchReason(m: LockMismatch): string {
+  if (m.kind === "version") return `${m.id} is ${m.script ?? ""} in the script but ${m.lock ?? ""} in the lock`;
+  if (m.kind === "not-locked") return `${m.id} isn't in the lock yet`;
+  return `${m.id} is in the lock but no longer in the script`;
+}
+
+/** A content hash shortened for a table cell: whole up to 16 characters, else its first 8, "…" and its last 6. */
+export function shortHash(hash: string | null | undefined): string {
+  if (!hash) return "";
+  return hash.length <= 16 ? hash : `${hash.slice(0, 8)}…${hash.slice(-6)}`;
+}
+
+/** What a relock changed in the lock, as one sentence. */
+export function changeText(result: { lockChanges: readonly LockChange[] }): string {
+  if (result.lockChanges.length === 0) return "No versions changed, so the lock file is the same.";
+  const counts = (["added", "changed", "removed"] as const)
+    .map((kind) => [result.lockChanges.filter((c) => c.kind === kind).length, kind] as const)
+    .filter(([n]) => n > 0)
+    .map(([n, kind]) => `${n} ${kind}`);
+  return `Lock: ${counts.join(", ")}.`;
+}
+
+/** The runtime identifiers offered for publishing, in order. */
+export const RUNTIMES = ["win-x64", "win-arm64", "linux-x64", "linux-arm64", "osx-arm64", "osx-x64"] as const;
+
+/** The runtime identifier of the machine a browser user-agent text describes. */
+export function runtimeOfUserAgent(userAgent: string): string {
+  const arm = /arm64|aarch64/i.test(userAgent);
+  if (/windows/i.test(userAgent)) return arm ? "win-arm64" : "win-x64";
+  if (/mac os x/i.test(userAgent)) return "osx-arm64";
+  return arm ? "linux-arm64" : "linux-x64";
+}
+
+/** A way of deploying a script. */
+export type DeployWay = "publish" | "export" | "lock";
+
+/** The relative path of a script's exported copy, written with a backslash on every system. */
+export function exportedCopyName(scriptName: string): string {
+  return `dist\\${scriptName}`;
+}
+
+/** The command lines of one way of deploying a script (or, with `exported`, of running an exported copy). */
+export function deployCommands(way: DeployWay, name: string, runtime: string, exported: boolean): string[] {
+  const stem = name.replace(/\.cs$/i, "");
+  const win = runtime.startsWith("win");
+  const sep = win ? "\\" : "/";
+  const run = `quorvel run --frozen ${name}`;
+  if (exported) return ["# on the target:", run];
+  if (way === "publish") {
+    return [`quorvel publish ${name} -r ${runtime}`, `# then copy dist${sep}${stem}-${runtime} to the target and run:`, `${stem}-${runtime}${sep}${win ? `${stem}.exe` : stem}`];
+  }
+  if (way === "export") return [`quorvel export ${name}`, `# copy ${exportedCopyName(name)} (and nuget.config) to the target, then:`, run];
+  return [`# copy ${name}, ${lockFileName(name)} (and nuget.config), then:`, run];
 }
