@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { appendFileSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
-import { homedir } from "node:os";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { toolHome } from "./dbStore";
 
 /** What `quorvel mcp` was started with. */
 export interface McpOptions {
@@ -17,16 +17,9 @@ export class ToolCallError extends Error {}
 
 const SKIPPED = new Set(["bin", "obj", "node_modules", ".git", "dist", "publish"]);
 
-/** The tool's home folder: QUORVEL_HOME, else `quorvel` under LOCALAPPDATA, else under ~/.local/share. */
-export function mcpHome(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.QUORVEL_HOME) return env.QUORVEL_HOME;
-  if (env.LOCALAPPDATA) return join(env.LOCALAPPDATA, "quorvel");
-  return join(env.HOME || env.USERPROFILE || homedir(), ".local", "share", "quorvel");
-}
-
 /** Appends one activity line to `mcp.log` in the home folder; a log that can't be written never fails a call. */
 export function logCall(tool: string, target: string | undefined, outcome: string, ms: number): void {
-  const home = mcpHome();
+  const home = toolHome();
   try {
     mkdirSync(home, { recursive: true });
     const line = { time: new Date().toISOString(), tool, ...(target === undefined ? {} : { target }), outcome, ms };
