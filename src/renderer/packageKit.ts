@@ -64,3 +64,18 @@ export function keepFocus(region: HTMLElement): () => void {
     if (start !== null && end !== null) again.setSelectionRange(start, end);
   };
 }
+
+/** A form that runs `onSubmit` instead of navigating. */
+export function form(cls: string, onSubmit: () => void, ...children: Child[]): HTMLFormElement {
+  return h(
+    "form",
+    {
+      class: cls,
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        onSubmit();
+      },
+    },
+    ...children,
+  );
+}

@@ -2,7 +2,7 @@
 import type { FeedTestResult, PackageFeed, PackageSources } from "../bridge/packageRecords";
 import { lockFileName } from "../shared/scriptInfo";
 import { busyText, ghostLines, h } from "./dom";
-import { badge, box, note, selectList, textField } from "./packageKit";
+import { badge, box, form, note, selectList, textField } from "./packageKit";
 import { GALLERY_NAME } from "./packageViews";
 import { configLabel, editable, lastSegment, ruleKind, ruleRows, samePathIgnoringCase } from "./packageText";
 import type { ActiveScript } from "./pageTypes";
@@ -134,15 +134,9 @@ export function rulesBox(ctx: BoxContext): HTMLElement {
       ),
     ),
   );
-  const form = h(
-    "form",
-    {
-      class: "src-inline-form",
-      onsubmit: (e: Event) => {
-        e.preventDefault();
-        if (newFeed !== undefined) void editor.addRule(script, newFeed);
-      },
-    },
+  const ruleForm = form(
+    "src-inline-form",
+    () => void (newFeed !== undefined && editor.addRule(script, newFeed)),
     textField("Package names: an exact id, Prefix.* or *", editor.rule.pattern, (v) => (editor.rule.pattern = v), { placeholder: "Contoso.Billing.*", focusKey: "rule-pattern", disabled: ctx.locked, hideLabel: true }),
     selectList("Feed for the new rule", names.map((n) => ({ value: n, text: n })), newFeed, (v) => (editor.rule.feed = v), names.length === 0 || ctx.locked),
     h("button", { class: "btn", type: "submit", disabled: names.length === 0 || ctx.locked }, "Add rule"),
@@ -157,7 +151,7 @@ export function rulesBox(ctx: BoxContext): HTMLElement {
         : "None, so NuGet may take any package from any feed that's on. Add a rule to pin package names to one feed.",
     ),
     rows.length > 0 ? table : null,
-    form,
+    ruleForm,
     editor.ruleError ? note("err", editor.ruleError) : null,
   );
 }
@@ -197,15 +191,9 @@ export function whichBox(ctx: BoxContext): HTMLElement {
   }
   return box(
     "WHICH FEED DOES A PACKAGE COME FROM?",
-    h(
-      "form",
-      {
-        class: "src-inline-form",
-        onsubmit: (e: Event) => {
-          e.preventDefault();
-          void editor.checkWhich(script);
-        },
-      },
+    form(
+      "src-inline-form",
+      () => void editor.checkWhich(script),
       textField("Package id to check", editor.which.id, (v) => (editor.which.id = v), { placeholder: "Contoso.Billing", focusKey: "which-id", disabled: !canEdit, hideLabel: true }),
       h("button", { class: "btn", type: "submit", disabled: !canEdit || result === "loading" }, result === "loading" ? "Checking…" : "Check"),
     ),
@@ -271,15 +259,9 @@ export function addBox(ctx: BoxContext): HTMLElement {
     );
   return box(
     "ADD A FEED",
-    h(
-      "form",
-      {
-        class: "src-add",
-        onsubmit: (e: Event) => {
-          e.preventDefault();
-          void editor.addFeed(script);
-        },
-      },
+    form(
+      "src-add",
+      () => void editor.addFeed(script),
       textField("Name", editor.form.name, (v) => (editor.form.name = v), { placeholder: "contoso-internal", focusKey: "feed-name", disabled: ctx.locked }),
       textField("Feed URL (a NuGet v3 index.json) or a folder", editor.form.url, (v) => ((editor.form.url = v), editor.host.render()), {
         placeholder: "https://pkgs.contoso.example/nuget/v3/index.json",
