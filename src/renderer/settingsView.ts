@@ -112,6 +112,7 @@ export class SettingsView implements SettingsPage {
       this.drafts.delete(id);
       this.errors.delete(id);
     }
+    const focused = this.focusKey();
     for (const el of this.region.querySelectorAll<HTMLButtonElement>(".set-switch")) el.disabled = true;
     try {
       await this.host.change(changes);
@@ -119,7 +120,7 @@ export class SettingsView implements SettingsPage {
       this.message = { kind: "err", text: messageOf(error) };
     } finally {
       this.busy = false;
-      this.render();
+      this.render(focused);
     }
   }
 
@@ -182,11 +183,11 @@ export class SettingsView implements SettingsPage {
     return this.parts;
   }
 
-  /** Draws the summary, the navigation and the main column from the page's state and the current values. */
-  render(): void {
+  /** Draws the summary, the navigation and the main column; the focus goes back to the control that had it (or `keep`). */
+  render(keep?: string): void {
     const parts = this.parts;
     if (!parts) return;
-    const focused = document.activeElement instanceof HTMLElement && this.region.contains(document.activeElement) ? document.activeElement.dataset.focusKey : undefined;
+    const focused = this.focusKey() ?? keep;
     const values = this.values;
     const changed = SETTINGS.filter((d) => isModified(d, values));
     const visible = SETTINGS.filter((d) => settingMatches(d, this.query, values) && (!this.changedOnly || isModified(d, values)));
@@ -198,6 +199,11 @@ export class SettingsView implements SettingsPage {
     const shown = this.searching ? visible.filter((d) => this.searchCategory === null || d.category === this.searchCategory) : SETTINGS.filter((d) => d.category === this.category);
     replace(parts.main, ...this.mainColumn(shown, changed.length));
     if (focused) this.region.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focused)}"]`)?.focus();
+  }
+
+  private focusKey(): string | undefined {
+    const el = document.activeElement;
+    return el instanceof HTMLElement && this.region.contains(el) ? el.dataset.focusKey : undefined;
   }
 
   private navItems(changed: SettingDef[], visible: SettingDef[]): Child[] {
