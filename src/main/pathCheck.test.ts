@@ -110,35 +110,8 @@ describe("addToUserPath on Windows", () => {
   it("changes nothing in a dry run or on other systems", async () => {
     expect(await addToUserPath("C:\\q", true, { platform: "win32", run: runner({}) })).toEqual({ status: "ok", text: "Would add C:\\q to your PATH (dry run)." });
     expect(await addToUserPath("/q", false, { platform: "darwin", run: runner({}) })).toEqual({ status: "warn", text: "Add /q to your PATH in your shell profile." });
+    expect(await addToUserPath("/q", false, { platform: "linux", run: runner({}) })).toEqual({ status: "warn", text: "Add /q to your PATH in your shell profile." });
     expect(calls).toEqual([]);
-  });
-});
-
-describe("addToUserPath on Linux", () => {
-  let home: string;
-  beforeEach(async () => (home = await mkdtemp(path.join(tmpdir(), "quorvel-home-"))));
-  afterEach(() => rm(home, { recursive: true, force: true }));
-  const add = (folder: string) => addToUserPath(folder, false, { platform: "linux", env: { HOME: home } });
-  const profile = () => path.join(home, ".profile");
-
-  it("appends one PATH line that a login shell reads literally, once", async () => {
-    const folder = path.join(home, `it's $(touch pwned) "q" \`x\``);
-    await writeFile(profile(), "umask 022");
-    expect(await add(folder)).toEqual({
-      status: "ok",
-      text: `Added ${folder} to your PATH in ${profile()}. Terminals of your next login can run quorvel.`,
-    });
-    expect(await add(folder)).toEqual({ status: "ok", text: "quorvel was already on your PATH." });
-    const text = await readFile(profile(), "utf8");
-    expect(text.startsWith("umask 022\n\n# Added by quorvel")).toBe(true);
-    const seen = execFileSync("sh", ["-c", '. "$1"; printf %s "$PATH"', "sh", profile()], { cwd: home, env: { PATH: "/bin:/usr/bin" } });
-    expect(seen.toString()).toBe(`/bin:/usr/bin:${folder}`);
-    await expect(readFile(path.join(home, "pwned"))).rejects.toThrow();
-  });
-
-  it.each(["/a\nrm -rf ~", "/a:/b", "/a\r"])("leaves the profile alone for %j", async (folder) => {
-    expect(await add(folder)).toEqual({ status: "warn", text: `Add ${folder} to your PATH in your shell profile.` });
-    await expect(readFile(profile())).rejects.toThrow();
   });
 });
 

@@ -152,35 +152,9 @@ export interface UserPathDeps {
   platform?: NodeJS.Platform;
   env?: Env;
   run?: ProgramRunner;
-  /** The home folder that holds `.profile` on Linux. */
-  home?: string;
 }
 
 const FAILED = "Couldn't add quorvel to your PATH: ";
-
-/** The profile line that appends the folder to PATH, or undefined when the folder can't be quoted safely. */
-export function profilePathLine(folder: string): string | undefined {
-  if (folder === "" || /[\u0000-\u001f\u007f:]/.test(folder)) return undefined;
-  return `export PATH="$PATH":'${folder.replace(/'/g, "'\\''")}'`;
-}
-
-async function addToProfile(folder: string, home: string): Promise<SetupStep> {
-  const line = profilePathLine(folder);
-  if (line === undefined) return { status: "warn", text: `Add ${folder} to your PATH in your shell profile.` };
-  const profile = path.join(home, ".profile");
-  try {
-    const text = await readFile(profile, "utf8").catch((error: NodeJS.ErrnoException) => {
-      if (error.code === "ENOENT") return "";
-      throw error;
-    });
-    if (text.split(/\r?\n/).includes(line)) return { status: "ok", text: "quorvel was already on your PATH." };
-    const lead = text === "" || text.endsWith("\n") ? "" : "\n";
-    await appendFile(profile, `${lead}\n# Added by quorvel: the quorvel command\n${line}\n`, "utf8");
-    return { status: "ok", text: `Added ${folder} to your PATH in ${profile}. Terminals of your next login can run quorvel.` };
-  } catch (error) {
-    return { status: "error", text: FAILED + (error as Error).message };
-  }
-}
 
 async function addToRegistry(folder: string, env: Env, runner: ProgramRunner): Promise<SetupStep> {
   const args = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", ADD_TO_PATH];
@@ -190,12 +164,11 @@ async function addToRegistry(folder: string, env: Env, runner: ProgramRunner): P
   return { status: "ok", text: `Added ${folder} to your PATH. Terminals you open from now on can run quorvel.` };
 }
 
-/** Puts a folder on the user's PATH: the user `Path` on Windows, `~/.profile` on Linux; never fails. */
+/** Puts a folder on the user's `Path` on Windows; elsewhere says where to add it. Never fails. */
 export async function addToUserPath(folder: string, dryRun: boolean, deps: UserPathDeps = {}): Promise<SetupStep> {
   const platform = deps.platform ?? process.platform;
   const env = deps.env ?? process.env;
-  if (platform !== "win32" && platform !== "linux") return { status: "warn", text: `Add ${folder} to your PATH in your shell profile.` };
+  if (platform !== "win32") return { status: "warn", text: `Add ${folder} to your PATH in your shell profile.` };
   if (dryRun) return { status: "ok", text: `Would add ${folder} to your PATH (dry run).` };
-  if (platform === "linux") return addToProfile(folder, deps.home ?? (env.HOME || homedir()));
   return addToRegistry(folder, env, deps.run ?? run);
 }
