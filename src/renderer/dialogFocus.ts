@@ -1,7 +1,7 @@
 /** Keyboard and backdrop handling shared by the modal dialogs (new script, delete, updates). */
 import { h, type Child } from "./dom";
 
-const FOCUSABLE = "input, select, textarea, button";
+const FOCUSABLE = "input, select, textarea, button, a[href]";
 
 /** Keeps Tab inside a dialog: among its enabled fields, selects and buttons, Tab goes forward and Shift+Tab back, wrapping. */
 export function trapTab(e: KeyboardEvent, dialog: HTMLElement): void {
