@@ -16,7 +16,7 @@ describe("registry values", () => {
   });
 
   it("asks reg.exe for the default value or a named one, and answers none when it fails", async () => {
-    const runner = vi.fn(async (_file: string, args: readonly string[]) => ({
+    const runner = vi.fn(async (_file: string, args: readonly string[], _env?: unknown, _timeoutMs?: number) => ({
       code: args.includes("/ve") ? 0 : 1,
       stdout: "    (Default)    REG_SZ    open",
       stderr: "",

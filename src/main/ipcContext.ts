@@ -23,6 +23,7 @@ import type { PickedPaths } from "./pickedPaths";
 import type { ImportService } from "./importer";
 import type { PackageFeedService } from "./packages";
 import type { DbService } from "./db";
+import type { SetupService } from "./setupService";
 import type { AgentsService } from "./agents";
 
 /** The open folder and the path guard. */
@@ -165,6 +166,8 @@ export interface IpcContext {
   readonly updates?: UpdateService;
   /** Named database connections through the tool; absent where a build has none. */
   readonly db?: DbService;
+  /** First-run setup: machine check, SDK install, folder summary, finishing setup; absent where a build has none. */
+  readonly setup?: SetupService;
   /** `.mcp.json`, the MCP server's tools, its activity log and the PATH change; absent where a build has none. */
   readonly agents?: AgentsService;
 }

@@ -19,7 +19,9 @@ import { runScript } from "./results";
 import type { CliRunner } from "./runner";
 import { createScript, deletePlan, trashScript } from "./scriptFiles";
 import { searchCode } from "./search";
-import { createSettingsService } from "./settingsFile";
+import { createSettingsService, updateSettingsFile } from "./settingsFile";
+import { samplesFolder } from "./setup";
+import { createSetupService } from "./setupService";
 import type { AppShell } from "./shell/types";
 import type { Trash } from "./trash";
 import * as tree from "./tree";
@@ -143,6 +145,11 @@ export function hostServices(pieces: HostPieces): IpcContext {
       documentsFolder: pieces.shell.facts.documents,
     },
     updates: pieces.updates,
+    setup: createSetupService({
+      samplesDir: samplesFolder(pieces.shell.facts.packaged, pieces.shell.facts.resources),
+      executable: pieces.shell.facts.executable,
+      updateSettings: updateSettingsFile,
+    }),
     agents: createAgentsService(),
     db: createDbService({ toolPath: async () => (await locate()).path, root: () => tree.root, home: homedir() }),
   };

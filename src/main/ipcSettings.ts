@@ -1,7 +1,9 @@
 import path from "node:path";
 import type { SettingChanges } from "../shared/settingsTypes";
-import { isPlainObject, NOT_AVAILABLE } from "./ipcChecks";
-import type { CallHandlers, HandlerEnv } from "./ipcContext";
+import { asText, isPlainObject, NOT_AVAILABLE } from "./ipcChecks";
+import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
+import { cleanChoices } from "./setup";
+import type { SetupService } from "./setupService";
 
 /** The members this file answers. */
 export type SettingHandlers = Pick<
@@ -26,8 +28,14 @@ export function notAvailable(): never {
   throw new Error(NOT_AVAILABLE);
 }
 
+/** The setup service, or a failure as not available where the build has none. */
+function setupService(ctx: IpcContext): SetupService {
+  if (!ctx.setup) throw new Error(NOT_AVAILABLE);
+  return ctx.setup;
+}
+
 /** The settings and first-run setup members. */
-export function settingHandlers({ ctx }: HandlerEnv): SettingHandlers {
+export function settingHandlers({ ctx, events }: HandlerEnv): SettingHandlers {
   return {
     settings: () => ctx.settings.info(),
     setSettings(changes) {
@@ -45,21 +53,31 @@ export function settingHandlers({ ctx }: HandlerEnv): SettingHandlers {
         firstRun: file.setupDone !== true && !fromArgs,
         forced: ctx.argv.slice(1).includes("--setup"),
         defaultFolder: path.join(ctx.shell.documentsFolder, "quorvel"),
-        fileType: "unavailable",
+        fileType: ctx.shell.packaged && ctx.setup ? await ctx.setup.fileType() : "unavailable",
       };
     },
-    checkMachine: notAvailable,
-    installSdk: notAvailable,
+    checkMachine: async () => setupService(ctx).checkMachine(await ctx.tool.cli()),
+    installSdk: () => setupService(ctx).installSdk((line) => events.emit("onSdkOutput", line)),
     addSdkToProfile() {
       if (ctx.platform !== "linux") return { ok: false, text: "Only needed on Linux." };
-      return notAvailable();
+      return setupService(ctx).addSdkToProfile();
     },
-    summarizeFolder: notAvailable,
-    chooseSetupFolder() {
+    summarizeFolder: (folder) => setupService(ctx).summarizeFolder(path.resolve(ctx.cwd, asText(folder))),
+    async chooseSetupFolder() {
       if (!ctx.shell.hasWindow()) return null;
-      return notAvailable();
+      const setup = setupService(ctx);
+      const picked = await ctx.shell.pickFolder({ title: "Choose your scripts folder", create: true });
+      return picked === null ? null : setup.summarizeFolder(picked);
     },
-    finishSetup: notAvailable,
-    openDefaultApps: notAvailable,
+    async finishSetup(choices) {
+      const setup = setupService(ctx);
+      const checked = cleanChoices(choices);
+      const result = await setup.applySetup({ ...checked, folder: path.resolve(ctx.cwd, checked.folder) }, await ctx.tool.cli());
+      if (!result.ok) return result;
+      await ctx.folder.setRoot(result.folder);
+      await setup.recordSetup({ ...checked, folder: result.folder });
+      return result;
+    },
+    openDefaultApps: () => setupService(ctx).openDefaultApps(),
   };
 }

@@ -181,7 +181,9 @@ describe("carrying out the choices", () => {
       ok: true,
       steps: [{}, { status: "warn", text: "quorvel wasn't found, so it couldn't be added to your PATH." }],
     });
-    const result = await setup({ addToPath: true, mcp: true });
+    const pathStep = vi.fn(async (dir: string) => ({ status: "ok" as const, text: `Would add ${dir} to your PATH (dry run).` }));
+    const result = await setup({ addToPath: true, mcp: true }, { addToUserPath: pathStep });
+    expect(pathStep).toHaveBeenCalledWith("/tools", true);
     expect(result.steps.map((s) => s.text)).toEqual([
       `Scripts folder: ${folder()}`,
       "Added hello.cs and hello.lock.json.",
