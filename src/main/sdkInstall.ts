@@ -249,7 +249,8 @@ export const httpsFetch: HttpsFetch = async (url, method, timeoutMs) => {
   }
 };
 
-async function fileExists(file: string): Promise<boolean> {
+/** Whether a file or folder exists at that path. */
+export async function fileExists(file: string): Promise<boolean> {
   try {
     await access(file);
     return true;
@@ -358,7 +359,8 @@ export async function installWindows(context: SdkInstallContext, folder: string)
   return { ok: true, method: "script", root: folder, text };
 }
 
-function messageOf(error: unknown): string {
+/** An error's message, or its text form. */
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -12,7 +12,16 @@ import { mergeMcpConfig } from "../shared/mcpConfig";
 import { codeOf, readText, writeTextAtomic } from "./files";
 import { scanFolder, scriptsOf } from "./folderScan";
 import { addToUserPath, cliOnPath, run, toolFolder, type ProgramRun, type ProgramRunner } from "./pathCheck";
-import { dotnetCandidates, type DotnetCandidate, type Env, type HttpsFetch, httpsFetch, sdkInstallPlan } from "./sdkInstall";
+import {
+  dotnetCandidates,
+  type DotnetCandidate,
+  type Env,
+  fileExists,
+  type HttpsFetch,
+  httpsFetch,
+  messageOf,
+  sdkInstallPlan,
+} from "./sdkInstall";
 
 /** The outcome of probing the SDK candidates. */
 export interface SdkProbe {
@@ -75,15 +84,6 @@ export interface MachineDeps {
 
 const GALLERY_TIMEOUT_MS = 6_000;
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The machine check's dependencies on this host. */
 export function hostMachineDeps(env: Env = process.env, platform: NodeJS.Platform = process.platform): MachineDeps {
   return {
@@ -91,7 +91,7 @@ export function hostMachineDeps(env: Env = process.env, platform: NodeJS.Platfor
     platform,
     run,
     fetch: httpsFetch,
-    exists,
+    exists: fileExists,
     onPath: (cli) => cliOnPath(cli, { env, platform }),
     galleryUrl: env.QUORVEL_GALLERY_URL?.trim() || undefined,
     noSdk: env.QUORVEL_SETUP_NO_SDK === "1",
@@ -194,10 +194,6 @@ async function readIfThere(file: string): Promise<FileText | undefined> {
     if (codeOf(error) === "ENOENT") return undefined;
     throw error;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function samplesStep(context: SetupContext, folder: string): Promise<SetupStep> {
