@@ -108,6 +108,7 @@ export class ChromiumShell implements AppShell {
       executablePath: findChromium(this.env),
       headless: !this.facts.packaged && this.env.QUORVEL_HEADLESS === "1",
       viewport: null,
+      colorScheme: null,
       serviceWorkers: "block",
       chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],

@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
+import { CallGate } from "./callGate";
 import type { PageWire } from "./pageWire";
 import { DELIVER, SHELL_STATE } from "./pageScripts";
 import type { Rect, ShellWindow, WindowOptions } from "./types";
@@ -23,7 +24,7 @@ export class ChromiumWindow implements ShellWindow {
   private closed = false;
   private readonly beginClose: (() => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
-  private handler: ((message: unknown) => Promise<unknown>) | undefined;
+  private readonly calls = new CallGate();
   private sending: Promise<unknown> = Promise.resolve();
   private readonly timer: NodeJS.Timeout;
   private loaded: Promise<void>;
@@ -34,9 +35,7 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.normal = { ...options.bounds };
     this.wire = {
-      onMessage: (handler) => {
-        this.handler = handler;
-      },
+      onMessage: (handler) => this.calls.attach(handler),
       post: (message) => this.post(message),
     };
     const { page } = parts;
@@ -49,10 +48,12 @@ export class ChromiumWindow implements ShellWindow {
     this.loaded.catch(() => undefined);
   }
 
-  /** A message from the page's bridge client (already checked to come from the main frame of the page origin). */
+  /**
+   * A message from the page's bridge client (already checked to come from the main frame of the page origin);
+   * one that comes before the host has attached the bridge waits for it.
+   */
   handleWireMessage(message: unknown): Promise<unknown> {
-    if (!this.handler) return Promise.reject(new Error("The host isn't ready for bridge calls yet."));
-    return this.handler(message);
+    return this.calls.call(message);
   }
 
   /** A note from the page's shell script: keys, links, resizes. */
@@ -119,6 +120,11 @@ export class ChromiumWindow implements ShellWindow {
 
   normalBounds(): Rect {
     return { ...this.normal };
+  }
+
+  async setColorScheme(scheme: "light" | "dark" | "system"): Promise<void> {
+    if (this.closed) return;
+    await this.parts.page.emulateMedia({ colorScheme: scheme === "system" ? null : scheme });
   }
 
   onBeginClose(listener: () => void): void {
@@ -207,6 +213,7 @@ export class ChromiumWindow implements ShellWindow {
     for (const listener of this.beginClose) listener();
     this.closed = true;
     clearInterval(this.timer);
+    this.calls.dispose();
     for (const listener of this.closedListeners) listener();
   }
 }

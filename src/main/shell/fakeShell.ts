@@ -57,6 +57,9 @@ export class FakeWindow implements ShellWindow {
   normalBounds(): Rect {
     return { ...this.normal };
   }
+  async setColorScheme(scheme: "light" | "dark" | "system"): Promise<void> {
+    this.calls.push(`colorScheme:${scheme}`);
+  }
   onBeginClose(listener: () => void): void {
     this.begin.push(listener);
   }

@@ -57,6 +57,8 @@ export interface ShellWindow {
   isMaximized(): boolean;
   /** The window's size and position as they are or would be when neither maximised nor full screen. */
   normalBounds(): Rect;
+  /** The colour scheme the page sees: "light" or "dark" in force, or the system's again for "system". */
+  setColorScheme(scheme: "light" | "dark" | "system"): Promise<void>;
   /** Called each time the window begins to close (also when the close is then cancelled). */
   onBeginClose(listener: () => void): void;
   /** Called once, when the window has closed. */
