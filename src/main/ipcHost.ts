@@ -1,10 +1,7 @@
 import path from "node:path";
-import { cli, type CliHost } from "./cli";
-import { Debugger } from "./debug";
 import { createHostEvents, registerIpc, type BridgeHost } from "./ipc";
 import { hostServices } from "./ipcServices";
 import type { Host } from "./main";
-import { currentPrefs, loadPrefs } from "./settingsFile";
 import type { PageWire } from "./shell/pageWire";
 import type { ShellWindow } from "./shell/types";
 import { systemTrash } from "./trash";
@@ -12,15 +9,6 @@ import { updateService } from "./updateHost";
 import { onFolderChanged } from "./tree";
 
 let handler: ((message: unknown) => Promise<unknown>) | undefined;
-
-/** The host's debugger; made here (and stopped at shut-down) while start-up holds none of its own. */
-function debuggerOf(host: Host, cliHost: CliHost): Debugger {
-  const own = (host as Host & { debuggerHost?: Debugger }).debuggerHost;
-  if (own) return own;
-  const made = new Debugger(async () => (await cli(cliHost)).path);
-  host.stopAtShutdown.unshift({ dispose: () => made.stopAll() });
-  return made;
-}
 
 /** The bridge's update members over the host's updater. */
 function updaterMembers(host: Host, updater: NonNullable<Host["updater"]>) {
@@ -47,8 +35,6 @@ export function connectBridge(host: Host): BridgeHost {
     post: (message) => host.send(message),
   };
   const events = createHostEvents(wire);
-  const cliHost: CliHost = { settingPath: () => currentPrefs()["cli.path"], appDir: path.dirname(path.dirname(host.deps.pageFolder)) };
-  const debuggerHost = debuggerOf(host, cliHost);
   const ctx = hostServices({
     argv: host.deps.argv,
     cwd: host.deps.cwd,
@@ -56,14 +42,14 @@ export function connectBridge(host: Host): BridgeHost {
     hasWindow: () => host.win !== null,
     runner: host.runner,
     launch: host.launch,
-    cliHost,
-    debugger: debuggerHost,
+    cliHost: host.cliHost,
+    debugger: host.debuggerHost,
     trash: systemTrash(),
     events,
     updates: host.updater && updaterMembers(host, host.updater),
+    setColorScheme: (scheme) => void host.win?.setColorScheme(scheme).catch(() => undefined),
   });
   const bridge = registerIpc(wire, ctx, events);
-  void loadPrefs().catch(() => undefined);
   const changes = onFolderChanged((names) => events.emit("onFolderChanged", names));
   host.stopAtShutdown.push({ dispose: () => changes.dispose() }, { dispose: () => bridge.dispose() });
   return bridge;

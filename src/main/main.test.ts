@@ -1,10 +1,19 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { confirmClose, openFileEvent, startHost, type HostDeps } from "./main";
+import { changeSettings, readSettingsFile, updateSettingsFile } from "./settingsFile";
 import { FakeShell } from "./shell/fakeShell";
 import type { Host } from "./main";
+import type { Updater } from "./updater";
+
+const shutDownOrder = vi.hoisted(() => [] as string[]);
+
+vi.mock(import("./tree"), async (importOriginal) => ({
+  ...(await importOriginal()),
+  closeWatchers: async () => void shutDownOrder.push("watchers"),
+}));
 
 function setup(file: Record<string, unknown> = {}, extra: Partial<HostDeps> = {}) {
   const shell = new FakeShell();
@@ -97,13 +106,80 @@ describe("host start-up and shut-down", () => {
     });
   });
 
-  it("F11 leaves full screen only while no debug session is active", async () => {
-    let sessions = 0;
-    const { shell, deps } = setup({}, { activeDebugSessions: () => sessions });
-    await startHost(deps);
+  it("F11 leaves full screen only while the host's debugger has no session", async () => {
+    const { shell, deps } = setup();
+    const host = (await startHost(deps)) as Host;
     await settle();
     expect(shell.win!.options.leaveFullScreenOnF11()).toBe(true);
-    sessions = 1;
+    vi.spyOn(host.debuggerHost, "active").mockReturnValue(1);
     expect(shell.win!.options.leaveFullScreenOnF11()).toBe(false);
+  });
+
+  it("stops runs, then debug sessions, then watchers; then saves the record and lets the updater quit", async () => {
+    shutDownOrder.length = 0;
+    const updater = { start: async () => undefined, onQuit: async () => void shutDownOrder.push("updater") } as unknown as Updater;
+    const { shell, deps, file } = setup({}, { makeUpdater: () => updater });
+    deps.updateSettings = async (step) => {
+      shutDownOrder.push("record");
+      step(file);
+    };
+    const host = (await startHost(deps)) as Host;
+    await settle();
+    vi.spyOn(host.runner, "stopAll").mockImplementation(async () => void shutDownOrder.push("runs"));
+    vi.spyOn(host.debuggerHost, "stopAll").mockImplementation(async () => void shutDownOrder.push("debug sessions"));
+    await shell.win!.close();
+    await settle();
+    expect(shutDownOrder).toEqual(["runs", "debug sessions", "watchers", "record", "updater"]);
+  });
+});
+
+describe("the host's pieces behind the bridge", () => {
+  const call = (shell: FakeShell, member: string, ...args: unknown[]) =>
+    shell.win!.handler!({ kind: "request", id: 1, member, args }) as Promise<{ kind: string; value?: unknown; message?: string }>;
+
+  it("the bridge drives the host's own debugger and the window's colour scheme", async () => {
+    const { shell, deps } = setup();
+    const host = (await startHost(deps)) as Host;
+    await settle();
+    const command = vi.spyOn(host.debuggerHost, "command").mockResolvedValue(undefined);
+    expect(await call(shell, "debugCommand", -1000000, "next")).toMatchObject({ kind: "result" });
+    expect(command).toHaveBeenCalledWith(-1000000, "next");
+    for (const theme of ["dark", "light", "system"]) await shell.win!.handler!({ kind: "notice", member: "setNativeTheme", args: [theme] });
+    expect(shell.win!.calls.filter((c) => c.startsWith("colorScheme:"))).toEqual(["colorScheme:dark", "colorScheme:light", "colorScheme:system"]);
+  });
+
+  describe("with a real settings file", () => {
+    const saved = { ...process.env };
+    let dir = "";
+    afterEach(async () => {
+      process.env = { ...saved };
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it("a changed cli.path reaches the runner and the bridge's tool services, whoever wrote it", async () => {
+      dir = await mkdtemp(path.join(tmpdir(), "quorvel-host-cli-"));
+      process.env.HOME = dir;
+      process.env.XDG_CONFIG_HOME = path.join(dir, "config");
+      delete process.env.QUORVEL_CLI;
+      const tool = async (name: string) => {
+        await mkdir(path.join(dir, name));
+        const file = path.join(dir, name, "quorvel");
+        await writeFile(file, `#!/bin/sh\necho ${name}\n`);
+        await chmod(file, 0o755);
+        return file;
+      };
+      const [first, second] = [await tool("first"), await tool("second")];
+      const { shell, deps } = setup({}, { readSettings: readSettingsFile, updateSettings: updateSettingsFile });
+      const host = (await startHost(deps)) as Host;
+      await settle();
+      await changeSettings({ "cli.path": first });
+      expect((await host.runner.capture(["--version"], dir)).stdout.trim()).toBe("first");
+      expect(await call(shell, "cliInfo")).toMatchObject({ kind: "result", value: { path: first, source: "settings" } });
+      await updateSettingsFile((object) => {
+        object.settings = { "cli.path": second };
+      });
+      expect((await host.runner.capture(["--version"], dir)).stdout.trim()).toBe("second");
+      expect(await call(shell, "cliInfo")).toMatchObject({ kind: "result", value: { path: second } });
+    });
   });
 });

@@ -3,20 +3,20 @@ import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { defaultSettings, resolveSettings } from "../shared/settings";
-import type { SettingValues } from "../shared/settingsTypes";
 import type { WireEvent } from "../bridge/wire";
-import { cli } from "./cli";
+import { cli, type CliHost } from "./cli";
+import { Debugger } from "./debug";
 import { attachBridge, connectBridge } from "./ipcHost";
 import { LaunchState } from "./launch";
 import { PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
 import { CliRunner } from "./runner";
-import { connectUpdater, readSettingsFile, updateSettingsFile } from "./settingsFile";
+import { cachePrefs, connectUpdater, currentPrefs, readSettingsFile, updateSettingsFile } from "./settingsFile";
 import { enableCodeCache } from "./codeCache";
 import { ChromiumShell, loadPlaywright } from "./shell/chromiumShell";
 import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
 import { isPackaged, userDataDir } from "./shell/userData";
 import type { Updater } from "./updater";
+import { closeWatchers } from "./tree";
 import { createUpdater } from "./updateHost";
 import { cleanSavedWindow, MIN_SIZE, planStart, windowState, WindowRecordKeeper } from "./windowState";
 import type { Display } from "./shell/types";
@@ -36,8 +36,6 @@ export interface HostDeps {
   updateSettings: (step: (file: Record<string, unknown>) => void) => Promise<void>;
   /** Ends the process once shut-down is done. */
   exit: (code: number) => void;
-  /** Number of live debug sessions (F11 leaves full screen only when 0). */
-  activeDebugSessions?: () => number;
   /** Makes the updater; without it the host runs without one. */
   makeUpdater?: (host: Host) => Updater;
 }
@@ -47,8 +45,11 @@ export interface Host {
   readonly deps: HostDeps;
   win: ShellWindow | null;
   readonly launch: LaunchState;
-  prefs: SettingValues;
+  /** Where the tool is looked for: the `cli.path` setting of the settings cache, then the app's folders and PATH. */
+  readonly cliHost: CliHost;
   readonly runner: CliRunner;
+  /** The one debugger; F11 leaves full screen only while it has no session. */
+  readonly debuggerHost: Debugger;
   readonly windowRecord: WindowRecordKeeper;
   /** The displays as the window was created. */
   displays: Display[];
@@ -69,14 +70,19 @@ export function openFileEvent(file: string): WireEvent {
   return { kind: "event", member: "onOpenFile", value: file };
 }
 
-/** Sets up the module state: no window, empty launch state, default settings, the runner. */
+/** Sets up the module state: no window, empty launch state, the runner and the debugger over one tool path. */
 export function createHost(deps: HostDeps): Host {
+  const cliHost: CliHost = { settingPath: () => currentPrefs()["cli.path"], appDir: path.dirname(path.dirname(deps.pageFolder)) };
+  const toolPath = async () => (await cli(cliHost)).path;
+  const runner = new CliRunner(toolPath);
+  const debuggerHost = new Debugger(toolPath);
   const host: Host = {
     deps,
     win: null,
     launch: new LaunchState(),
-    prefs: defaultSettings(),
-    runner: undefined as unknown as CliRunner,
+    cliHost,
+    runner,
+    debuggerHost,
     windowRecord: new WindowRecordKeeper(deps.updateSettings),
     displays: [],
     stopAtShutdown: [],
@@ -86,10 +92,7 @@ export function createHost(deps: HostDeps): Host {
       host.win?.wire.post(message);
     },
   };
-  const appDir = path.dirname(path.dirname(deps.pageFolder));
-  const toolPath = async () => (await cli({ settingPath: () => host.prefs["cli.path"] as string | undefined, appDir })).path;
-  (host as { runner: CliRunner }).runner = new CliRunner(toolPath);
-  host.stopAtShutdown.push({ dispose: () => host.runner.stopAll() });
+  host.stopAtShutdown.push({ dispose: () => runner.stopAll() }, { dispose: () => debuggerHost.stopAll() }, { dispose: () => closeWatchers() });
   if (deps.makeUpdater) {
     const updater = deps.makeUpdater(host);
     host.updater = updater;
@@ -115,8 +118,7 @@ export async function confirmClose(shell: AppShell): Promise<boolean> {
 export async function createWindow(host: Host): Promise<ShellWindow> {
   const { shell } = host.deps;
   const [file, { all, primary }] = await Promise.all([host.deps.readSettings(), shell.displays()]);
-  host.prefs = resolveSettings(file.settings);
-  const plan = planStart(host.prefs["window.startMode"], cleanSavedWindow(file.window), all, primary);
+  const plan = planStart(cachePrefs(file)["window.startMode"], cleanSavedWindow(file.window), all, primary);
   const folder = host.deps.pageFolder;
   const win = await shell.createWindow({
     bounds: plan.bounds,
@@ -125,7 +127,7 @@ export async function createWindow(host: Host): Promise<ShellWindow> {
     background: "#0F1115",
     entry: PAGE_ENTRY,
     servePage: (url) => servePageRequest(folder, url),
-    leaveFullScreenOnF11: () => (host.deps.activeDebugSessions?.() ?? 0) === 0,
+    leaveFullScreenOnF11: () => host.debuggerHost.active() === 0,
     confirmClose: () => confirmClose(shell),
     openExternal: (url) => void shell.openExternal(url).catch(() => undefined),
   });

@@ -118,6 +118,20 @@ describe("reading the settings file", () => {
     expect(prefs["cli.path"]).toBe("/a/quorvel");
     expect(prefs["updates.autoCheck"]).toBe(true);
   });
+
+  it("refreshes the cache on every write, whoever the writer", async () => {
+    await writeObject({ settings: { "cli.path": "/a/quorvel" } });
+    await loadPrefs();
+    await updateSettingsFile((object) => {
+      object.settings = { "cli.path": "/b/quorvel", "run.frozen": true };
+    });
+    expect(currentPrefs()["cli.path"]).toBe("/b/quorvel");
+    expect(currentPrefs()["run.frozen"]).toBe(true);
+    await updateSettingsFile((object) => {
+      object.lastFolder = "/s";
+    });
+    expect(currentPrefs()["cli.path"]).toBe("/b/quorvel");
+  });
 });
 
 describe("changeSettings", () => {

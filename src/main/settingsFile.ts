@@ -130,6 +130,7 @@ export function updateSettingsFile(step: SettingsFileStep): Promise<void> {
     await step(loaded.object);
     if (loaded.damaged) await keepDamagedFile(file);
     await writeWhole(file, loaded.object);
+    prefs = valuesOf(loaded.object);
   });
   queue = run.catch(() => undefined);
   return run;
@@ -176,21 +177,32 @@ async function handUpdateSettings(settings: UpdateSettings): Promise<void> {
   });
 }
 
-/** The host's cache of the current values, read by start-up, the initial folder, the tool locator and runs. */
+/**
+ * The host's one cache of the current values, read by start-up, the initial folder, the tool locator, runs,
+ * the debugger and every service over the tool; every write of the settings file refreshes it.
+ */
 export function currentPrefs(): SettingValues {
+  return prefs;
+}
+
+function valuesOf(file: SettingsFileObject): SettingValues {
+  return withUpdateSettings(resolveSettings(file.settings), storedUpdateSettings(file));
+}
+
+/** Replaces the cache with the stored values of a settings file object read (without the update mirror). */
+export function cachePrefs(file: SettingsFileObject): SettingValues {
+  prefs = resolveSettings(file.settings);
   return prefs;
 }
 
 /** Replaces the cache with the stored values (without the update mirror), as the window is created. */
 export async function loadPrefs(): Promise<SettingValues> {
-  prefs = resolveSettings((await readSettingsFile()).settings);
-  return prefs;
+  return cachePrefs(await readSettingsFile());
 }
 
 /** The full current values: the stored settings resolved, with the updater's three values; also becomes the cache. */
 export async function settingsValues(): Promise<SettingValues> {
-  const file = await readSettingsFile();
-  prefs = withUpdateSettings(resolveSettings(file.settings), storedUpdateSettings(file));
+  prefs = valuesOf(await readSettingsFile());
   return prefs;
 }
 
