@@ -59,6 +59,26 @@ export interface App {
   close(): Promise<void>;
 }
 
+/** A local address nothing listens on: the updater's checks fail there at once and never reach the release host. */
+export const DEAD_UPDATE_BASE = "http://127.0.0.1:9";
+
+/**
+ * The host's environment: this process's, with the test's own HOME, user-data folder and switches, and the updater
+ * pointed at a dead local port unless the test gives its own QUORVEL_UPDATE_BASE.
+ */
+export function appEnv(parts: { home: string; userData: string; headless: boolean; dialogsFile: string; env?: Record<string, string> }): Record<string, string> {
+  return {
+    ...(process.env as Record<string, string>),
+    HOME: parts.home,
+    XDG_CONFIG_HOME: path.dirname(parts.userData),
+    QUORVEL_E2E: "1",
+    QUORVEL_HEADLESS: parts.headless ? "1" : "",
+    QUORVEL_E2E_DIALOGS: parts.dialogsFile,
+    QUORVEL_UPDATE_BASE: DEAD_UPDATE_BASE,
+    ...parts.env,
+  };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function exitOf(child: ChildProcess, timeoutMs: number): Promise<number | null | "timeout"> {
@@ -125,15 +145,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   await unlink(portFile).catch(() => undefined);
 
   const headless = options.headless ?? !process.env.DISPLAY;
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    HOME: home,
-    XDG_CONFIG_HOME: path.dirname(userData),
-    QUORVEL_E2E: "1",
-    QUORVEL_HEADLESS: headless ? "1" : "",
-    QUORVEL_E2E_DIALOGS: dialogsFile,
-    ...options.env,
-  };
+  const env = appEnv({ home, userData, headless, dialogsFile, env: options.env });
   const args = [...(options.folder ? ["--folder", options.folder] : []), ...(options.args ?? [])];
   const log: string[] = [];
   const start = (argv: string[], cwd: string) => {
