@@ -4,6 +4,8 @@
  * query is handed to it, so its fields keep their focus and input across the window's redraws.
  */
 import { showPage } from "./app";
+import { AgentsView } from "./agentsView";
+import { ConnectionsView } from "./connectionsView";
 import { h, icon, replace } from "./dom";
 import { ImportView } from "./importView";
 import { LockView } from "./lockView";
@@ -13,6 +15,7 @@ import type { LockPage, PackagesPage, PageMakers, SchemaPage, SettingsPage } fro
 import { seams } from "./seams";
 import { SettingsView } from "./settingsView";
 import { openSetupScreen } from "./setup";
+import { SchemaView } from "./schemaView";
 import { renderHeader } from "./shell/header";
 import { renderSidebar } from "./shell/sidebar";
 import type { PageName } from "./state";
@@ -41,6 +44,9 @@ export const PAGE_MAKERS: PageMakers = {
   lock: (region, host) => new LockView(region, host),
   import: (region, host) => new ImportView(region, host),
   settings: (region, host) => new SettingsView(region, host),
+  agents: (region, host) => new AgentsView(region, host),
+  connections: (region, host) => new ConnectionsView(region, host),
+  schema: (region, host) => new SchemaView(region, host),
 };
 
 /** The host record each page is made with. */
