@@ -1,0 +1,76 @@
+// The settings page in the real window: opening it with Ctrl+, searching, and changes that reach the editor and settings.json.
+import { cp, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchApp, ROOT, type App } from "./harness";
+import { EditorPage, WITH_EDITOR } from "./pages/editor";
+import { SettingsPage } from "./pages/settings";
+
+let app: App | undefined;
+let folder = "";
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function start(): Promise<{ editor: EditorPage; settings: SettingsPage }> {
+  folder = await mkdtemp(path.join(tmpdir(), "quorvel-settings-"));
+  await cp(path.join(ROOT, "samples"), folder, { recursive: true });
+  app = await launchApp({
+    folder,
+    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
+    settings: { settings: { "editor.autoSave": "off" }, lastFolder: folder, keep: "me" },
+  });
+  const editor = new EditorPage(app.page);
+  await editor.waitForActive("hello.cs");
+  return { editor, settings: new SettingsPage(app.page) };
+}
+
+const editorFontSize = (app: App) => app.page.evaluate(WITH_EDITOR("return ed.getRawOptions().fontSize;")) as Promise<number>;
+
+describe("the settings page", () => {
+  it("opens on Ctrl+, finds a setting by search, and a new font size reaches the editor and settings.json", async () => {
+    const { settings } = await start();
+    await app!.page.keyboard.press("Control+Comma");
+    await settings.search.waitFor();
+    expect(await app!.page.locator("#sidebar").isHidden()).toBe(true);
+    expect(await settings.search.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await settings.search.pressSequentially("font size");
+    expect(await settings.heading.textContent()).toBe("Results for “font size”");
+    expect(await settings.shownIds()).toEqual(["editor.fontSize"]);
+
+    await settings.box("editor.fontSize").fill("16");
+    await settings.box("editor.fontSize").press("Enter");
+    await expect.poll(() => editorFontSize(app!)).toBe(16);
+    const file = await app!.readSettings();
+    expect(file.settings).toEqual({ "editor.autoSave": "off", "editor.fontSize": 16 });
+    expect(file.keep).toBe("me");
+    expect(await settings.row("editor.fontSize").locator(".tag").textContent()).toBe("Modified");
+
+    await settings.search.press("Escape");
+    expect(await settings.search.inputValue()).toBe("");
+    expect(await settings.isShown()).toBe(true);
+    await app!.page.keyboard.press("Control+Comma");
+    await settings.region.waitFor({ state: "hidden" });
+  });
+
+  it("refuses a font size out of range with its message and leaves settings.json alone", async () => {
+    const { settings } = await start();
+    await app!.page.keyboard.press("Control+Comma");
+    await settings.search.fill("editor.fontSize");
+    await settings.box("editor.fontSize").fill("40");
+    expect(await settings.error("editor.fontSize").textContent()).toBe("Use a whole number from 8 to 32. Until then, 13 px stays.");
+    await settings.search.focus();
+    expect(await settings.error("editor.fontSize").textContent()).toBe("Use a whole number from 8 to 32. Until then, 13 px stays.");
+    expect((await app!.readSettings()).settings).toEqual({ "editor.autoSave": "off" });
+    expect(await editorFontSize(app!)).toBe(13);
+
+    await settings.box("editor.fontSize").press("Escape");
+    expect(await settings.box("editor.fontSize").inputValue()).toBe("13");
+    expect(await settings.isShown()).toBe(true);
+  });
+});
