@@ -1,0 +1,71 @@
+// First-run setup in the real window, started with --setup: the machine check, a new scripts folder with the
+// samples, the PATH step (a dry run) and .mcp.json, then the editor on that folder.
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchApp, ROOT, type App } from "./harness";
+import { EditorPage } from "./pages/editor";
+import { SetupPage } from "./pages/setup";
+
+let app: App | undefined;
+let base = "";
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (base) await rm(base, { recursive: true, force: true });
+});
+
+/** A HOME whose per-user SDK folder holds a `dotnet` that lists SDK 10, and a documents folder inside it. */
+async function machineHome(): Promise<{ home: string; documents: string }> {
+  base = await mkdtemp(path.join(tmpdir(), "quorvel-setup-"));
+  const home = path.join(base, "home");
+  const documents = path.join(home, "Documents");
+  await mkdir(path.join(home, ".dotnet"), { recursive: true });
+  const dotnet = path.join(home, ".dotnet", "dotnet");
+  await writeFile(dotnet, '#!/bin/sh\n[ "$1" = "--list-sdks" ] && echo "10.0.100 [$HOME/.dotnet/sdk]"\nexit 0\n');
+  await chmod(dotnet, 0o755);
+  return { home, documents };
+}
+
+describe("first-run setup", () => {
+  it("sets up a new scripts folder with the samples and agents, then opens it in the editor", async () => {
+    const { home, documents } = await machineHome();
+    app = await launchApp({
+      args: ["--setup"],
+      env: { HOME: home, XDG_DOCUMENTS_DIR: documents, QUORVEL_SETUP_DRY_RUN: "1", QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
+    });
+    const setup = new SetupPage(app.page);
+    await setup.checked();
+    expect(await setup.layer.locator(".setup-row").first().textContent()).toContain("Found 10.0.100.");
+    expect(await setup.layer.textContent()).toContain("Found in QUORVEL_CLI: ");
+
+    await setup.button("Continue").click();
+    expect(await setup.heading.textContent()).toBe("Where do your scripts live?");
+    expect(await setup.layer.textContent()).toContain("quorvel in Documents, with a sample script to try.");
+    await setup.button("Continue").click();
+    await setup.switchRow("Let AI agents use these scripts").click();
+    expect(await setup.layer.locator(".setup-code").textContent()).toContain('"command": "quorvel"');
+    await setup.button("Set up").click();
+
+    await setup.layer.getByText("quorvel is ready").waitFor();
+    const folder = path.join(documents, "quorvel");
+    const lines = await setup.resultLines();
+    expect(lines).toContain(`Scripts folder: ${folder}`);
+    expect(lines).toContain("Added hello.cs and hello.lock.json.");
+    expect(lines.find((l) => l.includes("to your PATH"))).toContain(path.join(ROOT, "standin", "bin"));
+    expect(await setup.layer.locator(".setup-tag.fail").count()).toBe(0);
+    expect(lines).toContain("Wrote .mcp.json. Agents that open this folder can use its scripts.");
+    expect(await setup.button("Back").count()).toBe(0);
+
+    await setup.button("Open the editor").click();
+    await setup.layer.waitFor({ state: "hidden" });
+    await new EditorPage(app.page).waitForActive("hello.cs");
+    expect(existsSync(path.join(folder, "hello.lock.json"))).toBe(true);
+    expect(JSON.parse(await readFile(path.join(folder, ".mcp.json"), "utf8")).mcpServers.quorvel.command).toBe("quorvel");
+    const file = await app.readSettings();
+    expect(file).toMatchObject({ setupDone: true, lastFolder: folder, setup: { kind: "new", samples: true, addToPath: true, mcp: true, readOnly: false } });
+  });
+});
