@@ -414,6 +414,7 @@ export class AgentsView implements OpenedPage {
       { "aria-label": "Time limit per run", "data-focus": "timeout", onchange: (e: Event) => this.change({ timeout: (e.target as HTMLSelectElement).value === "" ? null : Number((e.target as HTMLSelectElement).value) }) },
       ...options,
     );
+    select.value = limit === undefined || byHand ? "" : String(limit);
     return box(
       "GUARDRAILS",
       {},

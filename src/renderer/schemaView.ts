@@ -296,8 +296,10 @@ export class SchemaView implements SchemaPage {
 
   private foreignKeys(o: SchemaObject): HTMLElement {
     const goTo = (fk: SchemaObject["foreignKeys"][number]) => {
-      const key = objectKey({ schema: fk.referencedSchema ?? "", name: fk.referencedTable });
-      if (this.find(key)) this.select(key);
+      const keys = [objectKey({ schema: fk.referencedSchema ?? "", name: fk.referencedTable })];
+      if (fk.referencedSchema === undefined) keys.push(objectKey({ schema: o.schema, name: fk.referencedTable }));
+      const key = keys.find((k) => this.find(k) !== null);
+      if (key !== undefined) this.select(key);
     };
     return h(
       "div",
