@@ -1,0 +1,77 @@
+// A named SQLite connection end to end: define it in the connection form, test it, see it listed, browse its schema
+// and insert a query of one of its tables into a script, which then declares the connection on disk.
+import Database from "better-sqlite3";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchApp, ROOT, type App } from "./harness";
+import { ConnectionsPage } from "./pages/connections";
+import { EditorPage } from "./pages/editor";
+import { SchemaPage } from "./pages/schema";
+
+let app: App | undefined;
+let base = "";
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (base) await rm(base, { recursive: true, force: true });
+});
+
+async function start(): Promise<{ folder: string; dbFile: string; quorvelHome: string }> {
+  base = await mkdtemp(path.join(tmpdir(), "quorvel-db-"));
+  const folder = path.join(base, "scripts");
+  const quorvelHome = path.join(base, "quorvel-home");
+  const dbFile = path.join(base, "shop.db");
+  const db = new Database(dbFile);
+  db.exec("create table Customers (Id integer primary key, Name text not null); create table Orders (Id integer primary key, CustomerId integer references Customers(Id), Note text);");
+  db.close();
+  await mkdir(folder);
+  await writeFile(path.join(folder, "report.cs"), 'Console.WriteLine("report");\n');
+  app = await launchApp({
+    folder,
+    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel"), QUORVEL_HOME: quorvelHome },
+    settings: { settings: { "editor.autoSave": "off", "appearance.theme": "dark" } },
+  });
+  app.page.on("dialog", (dialog) => void dialog.accept());
+  await new EditorPage(app.page).waitForActive("report.cs");
+  return { folder, dbFile, quorvelHome };
+}
+
+describe("database connections", () => {
+  it("defines a SQLite connection, tests it, lists it, browses its schema and inserts a query into the script", async () => {
+    const { folder, dbFile, quorvelHome } = await start();
+    const page = app!.page;
+    const connections = new ConnectionsPage(page);
+    await connections.open();
+    await expect(connections.region.innerText()).resolves.toContain("No connections yet.");
+
+    await connections.fill("Name", "Shop");
+    await connections.kind("SQLite");
+    await connections.fill("Database file", dbFile);
+    await connections.button("Test connection").click();
+    await connections.form.locator(".db-test-block.ok", { hasText: "Connected in" }).waitFor();
+
+    await connections.button("Save").click();
+    await connections.region.locator(".dbp-strip.ok", { hasText: "Saved Shop" }).waitFor();
+    await connections.row("Shop").locator(".db-status", { hasText: "Connected in" }).waitFor();
+    await expect(connections.row("Shop").innerText()).resolves.toContain("Saved here · encrypted");
+    await expect(connections.region.innerText()).resolves.not.toContain(dbFile);
+    await expect(readFile(path.join(quorvelHome, "connections.json"), "utf8")).resolves.toContain("Shop");
+
+    await connections.row("Shop").getByRole("button", { name: "Schema", exact: true }).click();
+    const schema = new SchemaPage(page);
+    await schema.object("Orders").click();
+    await expect(schema.details.innerText()).resolves.toContain("FK → main.Customers.Id");
+    await schema.button("Insert SELECT top 100").click();
+
+    const editor = new EditorPage(page);
+    await page.locator("#schemaview").waitFor({ state: "hidden" });
+    await expect.poll(async () => (await editor.tab("report.cs"))?.text ?? "", { timeout: 20000 }).toContain("Db.Shop.OpenAsync()");
+    const text = (await editor.tab("report.cs"))!.text;
+    expect(text).toMatch(/^#:package Microsoft\.Data\.Sqlite@\S+\n#:connection Shop\n/);
+    expect(text).toContain('cmd.CommandText = "select');
+    await expect(readFile(path.join(folder, "report.cs"), "utf8")).resolves.toContain("#:connection Shop");
+  });
+});
