@@ -1,7 +1,7 @@
 // A named SQLite connection end to end: define it in the connection form, test it, see it listed, browse its schema
 // and insert a query of one of its tables into a script, which then declares the connection on disk.
-import Database from "better-sqlite3";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -9,6 +9,9 @@ import { launchApp, ROOT, type App } from "./harness";
 import { ConnectionsPage } from "./pages/connections";
 import { EditorPage } from "./pages/editor";
 import { SchemaPage } from "./pages/schema";
+
+/** The few members of a better-sqlite3 database this test uses (the package ships no type declarations). */
+const Database = createRequire(import.meta.url)("better-sqlite3") as new (file: string) => { exec(sql: string): void; close(): void };
 
 let app: App | undefined;
 let base = "";
