@@ -139,10 +139,10 @@ export async function loadPrefs(): Promise<void> {
 
 /** The path of every settings change made in the window; a refusal rejects with the host's message. */
 export async function changeSettings(changes: SettingChanges): Promise<void> {
-  const cliPath = state.cli?.path;
+  const cliPath = state.prefs["cli.path"];
   state.prefs = await api.setSettings(changes);
   applyPrefs();
-  if (state.cli?.path !== cliPath || state.prefs["cli.path"] !== cliPath) await refreshCli(cliPath);
+  if (state.prefs["cli.path"] !== cliPath) await reloadCli();
   if (["updates.autoCheck", "updates.autoInstall", "updates.prerelease"].some((k) => k in changes)) {
     api.updateInfo().then((info) => seams.setUpdate(info), () => undefined);
   }
@@ -150,10 +150,10 @@ export async function changeSettings(changes: SettingChanges): Promise<void> {
   renderAll();
 }
 
-async function refreshCli(before: string | undefined): Promise<void> {
+/** Asks the host for the tool's details again; a failure keeps the old ones. */
+export async function reloadCli(): Promise<void> {
   try {
-    const info = await api.cliInfo();
-    if (info.path !== before || state.cli === null) state.cli = info;
+    state.cli = await api.cliInfo();
   } catch {
     /* keep the old details */
   }
@@ -298,11 +298,7 @@ export async function main(): Promise<void> {
     e.preventDefault();
     e.returnValue = "";
   });
-  try {
-    state.cli = await api.cliInfo();
-  } catch {
-    state.cli = null;
-  }
+  await reloadCli();
   await openInitialFolder();
   api.onOpenFile((file) => void openLaunchedFile(file));
   api.onUpdate((info) => seams.setUpdate(info));

@@ -53,7 +53,7 @@ describe("the key table", () => {
     ["Escape", {}, null],
     ["Ctrl+s", {}, "save"],
     ["Ctrl+o", {}, "openFolder"],
-    ["Ctrl+o", { editorTextFocus: true }, "openFolder"],
+    ["Ctrl+o", { editorTextFocus: true }, "editorKeys"],
     ["Ctrl+p", { dialogOpen: true }, null],
     ["F5", { dialogOpen: true }, null],
   ])("%s with %o takes %s", (spec, context, expected) => {
@@ -62,7 +62,7 @@ describe("the key table", () => {
 
   it("keeps the browser's own accelerators from acting while the editor's text has the focus", () => {
     const inEditor = { ...idle, editorTextFocus: true };
-    for (const spec of ["F5", "Shift+F5", "Ctrl+F5", "Ctrl+s", "F6", "F11", "Ctrl+r"]) {
+    for (const spec of ["F5", "Shift+F5", "Ctrl+F5", "Ctrl+s", "Ctrl+o", "F6", "F11", "Ctrl+r"]) {
       expect(keyAction(press(spec), inEditor)).toEqual({ do: "editorKeys", block: true });
     }
     expect(keyAction(press("a"), inEditor)).toEqual({ do: "editorKeys", block: false });

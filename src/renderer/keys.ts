@@ -65,10 +65,7 @@ export function keyAction(e: KeyPress, c: KeyContext): KeyAction | null {
     if (key === "n" && !e.shiftKey) return { do: "newScript" };
     if (key === "," && !e.shiftKey) return { do: "toggleSettings" };
   }
-  if (c.editorTextFocus) {
-    if (ctrl && !e.altKey && !e.shiftKey && key === "o") return { do: "openFolder" };
-    return { do: "editorKeys", block: BROWSER_KEYS.has(chord(e)) };
-  }
+  if (c.editorTextFocus) return { do: "editorKeys", block: BROWSER_KEYS.has(chord(e)) };
   if (key === "Delete" && c.focusedScript !== null) return { do: "delete", script: c.focusedScript };
   if (key === "F5" && e.shiftKey) return { do: "stop" };
   if ((key === "F5" && ctrl) || (key === "Enter" && ctrl)) return { do: "runActive" };

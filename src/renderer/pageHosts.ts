@@ -3,7 +3,7 @@ import type { SetupInfo } from "../bridge/setupRecords";
 import { parseConnections, pinsDapper, ensureUsing } from "../shared/dbScript";
 import { DEFAULT_TARGET_FRAMEWORK, parseScriptInfo } from "../shared/scriptInfo";
 import type { UpdateInfo } from "../bridge/updateRecords";
-import { applyPrefs, changeSettings, renderAll, setTheme, showPage } from "./app";
+import { applyPrefs, changeSettings, reloadCli, renderAll, setTheme, showPage } from "./app";
 import { editorParts, focusEditor, updateDirectiveDecorations } from "./editorHost";
 import { refreshTree, setFolder } from "./folders";
 import { activeScriptPath, activeTab, isDirty, nodeFor, same, scriptNodes } from "./lookups";
@@ -56,14 +56,6 @@ export function activeScript(withMtime: boolean): ActiveScript | null {
   const snapshot: ActiveScript = { path: tab.path, name: tab.name, text, dirty: isDirty(tab), framework };
   if (withMtime) snapshot.mtimeMs = tab.mtimeMs;
   return snapshot;
-}
-
-async function reloadCli(): Promise<void> {
-  try {
-    state.cli = await api.cliInfo();
-  } catch {
-    /* keep the old details */
-  }
 }
 
 function storeUpdate(info: UpdateInfo): void {

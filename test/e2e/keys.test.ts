@@ -15,7 +15,8 @@ afterEach(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-const KEYS = ["F5", "Shift+F5", "Control+F5", "Control+p", "Control+s", "Control+o", "Control+n", "F6", "F11"];
+// Ctrl+N comes last: the new-script dialog it opens handles its own keys until Escape closes it.
+const KEYS = ["F5", "Shift+F5", "Control+F5", "Control+p", "Control+s", "Control+o", "F6", "F11", "Control+n"];
 
 async function pressAll(editor: EditorPage): Promise<{ key: string; prevented: boolean }[]> {
   await editor.page.evaluate(() => {
@@ -29,7 +30,7 @@ async function pressAll(editor: EditorPage): Promise<{ key: string; prevented: b
   for (const key of KEYS) {
     await editor.press(key);
     await editor.page.waitForTimeout(50);
-    if (key === "Control+p") await editor.press("Escape"); // closes the search palette
+    if (key === "Control+p" || key === "Control+n") await editor.press("Escape"); // closes the search palette or the dialog
   }
   return editor.page.evaluate(() => (window as unknown as { seenKeys: { key: string; prevented: boolean }[] }).seenKeys);
 }
@@ -49,20 +50,22 @@ describe("the workbench's keys", () => {
     await editor.cursorTo(1, 1);
     await editor.type("// edited\n");
     const inEditor = await pressAll(editor);
-    expect(inEditor.map((k) => k.key)).toEqual(["F5", "F5", "F5", "p", "s", "o", "n", "F6", "F11"]);
-    expect(inEditor.every((k) => k.prevented)).toBe(true);
+    expect(inEditor.map((k) => k.key)).toEqual(["F5", "F5", "F5", "p", "s", "o", "F6", "F11", "n"]);
+    expect(inEditor.filter((k) => !k.prevented)).toEqual([]);
     expect(await readFile(path.join(folder, "a.cs"), "utf8")).toBe('// edited\nConsole.WriteLine("a");\n');
 
+    await editor.cursorTo(1, 1);
     await editor.type("// more\n");
     await editor.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const outside = await pressAll(editor);
-    expect(outside.map((k) => k.key)).toEqual(["F5", "F5", "F5", "p", "s", "o", "n", "F6", "F11"]);
+    expect(outside.map((k) => k.key)).toEqual(["F5", "F5", "F5", "p", "s", "o", "F6", "F11", "n"]);
     expect(outside.filter((k) => !k.prevented).map((k) => k.key)).toEqual(["F6"]);
     expect(await readFile(path.join(folder, "a.cs"), "utf8")).toContain("// more\n");
 
     expect(await editor.page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     expect(app.browser.contexts().flatMap((c) => c.pages())).toHaveLength(1);
     const asked = await readFile(path.join(path.dirname(path.dirname(app.userData)), "dialogs.json.log"), "utf8");
-    expect(asked.split("\n").filter((l) => l.includes('"pickFolder"')).length).toBe(2);
+    // Ctrl+O opens the folder picker only from outside the editor's text, where the editor's own keys apply.
+    expect(asked.split("\n").filter((l) => l.includes('"pickFolder"')).length).toBe(1);
   });
 });

@@ -58,6 +58,20 @@ describe("the settings page", () => {
     await settings.region.waitFor({ state: "hidden" });
   });
 
+  it("a tool path set on the page becomes the tool the status bar names", async () => {
+    const { settings } = await start();
+    const cliLabel = app!.page.locator("#statusbar").getByText(/^quorvel CLI/);
+    expect(await cliLabel.textContent()).toBe("quorvel CLI · QUORVEL_CLI");
+    await app!.page.keyboard.press("Control+Comma");
+    await settings.search.fill("cli.path");
+    const tool = path.join(ROOT, "standin", "bin", "quorvel");
+    await settings.box("cli.path").fill(tool);
+    await settings.box("cli.path").press("Enter");
+    await expect.poll(() => cliLabel.textContent()).toBe("quorvel CLI · the cli.path setting");
+    expect(await cliLabel.getAttribute("title")).toBe(tool);
+    expect((await app!.readSettings()).settings).toMatchObject({ "cli.path": tool });
+  });
+
   it("refuses a font size out of range with its message and leaves settings.json alone", async () => {
     const { settings } = await start();
     await app!.page.keyboard.press("Control+Comma");

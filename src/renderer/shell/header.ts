@@ -2,6 +2,7 @@
 import { frameworkLabel } from "../../shared/format";
 import { lockFileName, type ScriptInfo } from "../../shared/scriptInfo";
 import { openSettings, setTheme, showPage } from "../app";
+import { openLockView } from "../pages";
 import { baseName, brandMark, h, icon, replace } from "../dom";
 import { activeScriptInfo, activeScriptPath, nodeFor } from "../lookups";
 import { debugBar, runButton } from "../runControls";
@@ -72,7 +73,7 @@ export function lockChip(): HTMLElement | null {
   if (f.kind === "label") return h("span", { class: `chip ${f.tone} lock-chip`, title: f.title }, ...body);
   return h(
     "button",
-    { class: `chip ${f.tone} lock-chip`, type: "button", title: f.title, onclick: () => showPage("lock") },
+    { class: `chip ${f.tone} lock-chip`, type: "button", title: f.title, onclick: () => void openLockView(script) },
     ...body,
     icon("forward", 12),
   );

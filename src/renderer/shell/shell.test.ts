@@ -10,12 +10,14 @@ vi.mock("../app", () => ({ closeMenu: vi.fn(), openMenu: vi.fn(), showPage: vi.f
 vi.mock("../folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn() }));
 vi.mock("../tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget: () => null, messageOf: String }));
 vi.mock("../editorHost", () => ({ editorParts: () => null }));
+vi.mock("../pages", () => ({ openLockView: vi.fn(async () => undefined) }));
 
 const { lockChipFacts } = await import("./header");
 const { lockStatus } = await import("./statusBar");
 const { showToast } = await import("./overlay");
 const { renderSidebar } = await import("./sidebar");
 const { state } = await import("../store");
+const { openLockView } = await import("../pages");
 
 describe("the lock chip and the status bar's lock state", () => {
   const pinned = "#:package Humanizer.Core@2.14.1\nConsole.WriteLine(1);\n";
@@ -108,6 +110,9 @@ describe("the sidebar", () => {
     expect(rows()).toEqual(["▾ reports", "daily.cs", "hello.cs", "hello.lock.json"]);
     (document.querySelector("#sidebar .folder-row") as HTMLButtonElement).click();
     expect(rows()).toEqual(["▸ reports", "hello.cs", "hello.lock.json"]);
+    expect(state.focusDir).toBe("/w/reports");
+    (document.querySelector("#sidebar .lock-row") as HTMLButtonElement).click();
+    expect(openLockView).toHaveBeenCalledWith("/w/hello.cs");
     expect(state.focusDir).toBe("/w/reports");
   });
 

@@ -7,6 +7,7 @@ import { activeScriptInfo, activeTab, same } from "../lookups";
 import { seams } from "../seams";
 import { dirName, type MenuItem, type PageName } from "../state";
 import { state } from "../store";
+import { openLockView } from "../pages";
 import { openFile } from "../tabs";
 
 const INDENT = 14;
@@ -86,10 +87,7 @@ function lockRow(node: TreeScript, lockPath: string, depth: number): HTMLElement
       type: "button",
       title: `${name}: what it locks, export and publish`,
       style: { paddingLeft: `${BASE + INDENT * depth + 30}px` },
-      onclick: () => {
-        state.focusDir = dirName(node.path);
-        void openFile(node.path).then(() => showPage("lock"));
-      },
+      onclick: () => void openLockView(node.path),
     },
     icon("lock", 11),
     h("span", { class: "tree-name" }, name),
