@@ -58,7 +58,6 @@ function packageOf(rest: string, line: number): PackageDirective | undefined {
   const at = text.indexOf("@");
   if (at < 0) return text ? { id: text, line } : undefined;
   const id = text.slice(0, at);
-  if (!id) return undefined;
   const version = text.slice(at + 1);
   return version ? { id, version, line } : { id, line };
 }
