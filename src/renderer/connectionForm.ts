@@ -153,8 +153,8 @@ function cell(spec: FieldSpec | ChoiceSpec, f: ConnectionFields, act: FormAction
       oninput: (e: Event) => act.typed(spec.field, (e.target as HTMLInputElement).value),
     });
   }
-  const hint = "hint" in spec && spec.hint ? h("span", { class: "db-hint muted" }, spec.hint) : null;
-  return h("label", { class: "db-cell", style: { gridColumn: `span ${spec.width}` } }, h("span", { class: "db-label" }, spec.label), input, hint);
+  const hint = "hint" in spec && spec.hint ? h("span", { class: "conn-hint muted" }, spec.hint) : null;
+  return h("label", { class: "conn-cell", style: { gridColumn: `span ${spec.width}` } }, h("span", { class: "conn-label" }, spec.label), input, hint);
 }
 
 /** The field grid of the form's kind, with its check boxes. */
@@ -162,12 +162,12 @@ export function fieldGrid(form: ConnectionForm, act: FormActions): HTMLElement {
   const { cells, checks } = gridOf(form.kind, form.fields);
   return h(
     "div",
-    { class: "db-grid-wrap" },
-    h("div", { class: "db-grid" }, ...cells.map((c) => cell(c, form.fields, act))),
+    { class: "conn-grid-wrap" },
+    h("div", { class: "conn-grid" }, ...cells.map((c) => cell(c, form.fields, act))),
     checks.length > 0 &&
       h(
         "div",
-        { class: "db-checks" },
+        { class: "conn-checks" },
         ...checks.map(([label, field]) =>
           h("label", {}, h("input", { type: "checkbox", checked: form.fields[field], "data-focus": `f-${field}`, onchange: () => act.chose({ [field]: !form.fields[field] }) }), label),
         ),
@@ -178,7 +178,7 @@ export function fieldGrid(form: ConnectionForm, act: FormActions): HTMLElement {
 /** The raw connection string's text area, drawn as discs until "Show" is pressed. */
 export function rawArea(form: ConnectionForm, act: FormActions): HTMLElement {
   const area = h("textarea", {
-    class: form.showRaw ? "db-raw mono" : "db-raw mono masked",
+    class: form.showRaw ? "conn-raw mono" : "conn-raw mono masked",
     rows: 4,
     spellcheck: "false",
     autocomplete: "off",
@@ -196,10 +196,10 @@ export function rawArea(form: ConnectionForm, act: FormActions): HTMLElement {
         : "Hidden while you type, since it may hold a password. Show it to check it.";
   return h(
     "div",
-    { class: "db-raw-wrap" },
-    h("div", { class: "db-raw-head" }, h("span", { class: "db-label" }, "Connection string"), h("span", { class: "grow" }), h("button", { class: "btn", type: "button", onclick: () => act.toggleRaw() }, form.showRaw ? "Hide" : "Show")),
+    { class: "conn-raw-wrap" },
+    h("div", { class: "conn-raw-head" }, h("span", { class: "conn-label" }, "Connection string"), h("span", { class: "grow" }), h("button", { class: "btn", type: "button", onclick: () => act.toggleRaw() }, form.showRaw ? "Hide" : "Show")),
     area,
-    h("span", { class: "db-hint muted" }, hint),
+    h("span", { class: "conn-hint muted" }, hint),
   );
 }
 
@@ -207,19 +207,19 @@ export function rawArea(form: ConnectionForm, act: FormActions): HTMLElement {
 export function testBlock(form: ConnectionForm, act: FormActions): Child {
   const test = form.test;
   if (test === null) return null;
-  if (test === "testing") return h("div", { class: "db-test-block", role: "status" }, "Testing the connection…");
+  if (test === "testing") return h("div", { class: "conn-test-block", role: "status" }, "Testing the connection…");
   const line = testLine(test);
   const detail = test.ok ? (test.serverVersion ? `Server ${test.serverVersion}` : "") : line.detail;
   const offer = !test.ok && form.kind === "sqlserver" && isCertificateError(test.error) && !form.fields.trustCertificate;
   return h(
     "div",
-    { class: test.ok ? "db-test-block ok" : "db-test-block err" },
-    h("span", { class: test.ok ? "db-dot ok" : "db-dot err" }),
-    h("div", {}, h("b", {}, line.title), h("div", { class: "db-detail" }, detail)),
+    { class: test.ok ? "conn-test-block ok" : "conn-test-block err" },
+    h("span", { class: test.ok ? "conn-dot ok" : "conn-dot err" }),
+    h("div", {}, h("b", {}, line.title), h("div", { class: "conn-detail" }, detail)),
     offer &&
       h(
         "div",
-        { class: "db-trust" },
+        { class: "conn-trust" },
         "The server uses a certificate Windows doesn't trust, which is usual for a local SQL Server. ",
         h("button", { class: "btn", type: "button", onclick: () => act.trust() }, "Trust the server certificate and test again"),
       ),

@@ -27,7 +27,7 @@ function page(calls: FakeCalls, list: ConnectionInfo[] = []) {
 }
 
 const text = () => region.textContent ?? "";
-const kind = (label: string) => Array.from(region.querySelectorAll<HTMLButtonElement>(".db-kind")).find((b) => b.querySelector("b")!.textContent === label)!;
+const kind = (label: string) => Array.from(region.querySelectorAll<HTMLButtonElement>(".conn-kind")).find((b) => b.querySelector("b")!.textContent === label)!;
 const button = (label: string) => Array.from(region.querySelectorAll("button")).find((b) => b.textContent === label || b.getAttribute("aria-label") === label)!;
 const input = (selector: string) => region.querySelector<HTMLInputElement>(selector)!;
 function type(el: HTMLInputElement | HTMLTextAreaElement, value: string): void {
@@ -54,7 +54,7 @@ describe("the connection list", () => {
     let answer!: (v: { connections: ConnectionInfo[] }) => void;
     const { view } = page({ dbConnections: () => new Promise((r) => (answer = r)) });
     view.open();
-    expect(region.querySelector(".db-list")!.getAttribute("aria-busy")).toBe("true");
+    expect(region.querySelector(".conn-list")!.getAttribute("aria-busy")).toBe("true");
     expect(text()).not.toContain("ON THIS MACHINE · ");
     answer({ connections: [] });
     await flush();
@@ -105,8 +105,8 @@ describe("the connection list", () => {
     const { view } = page({ dbConnections: () => Promise.reject(new Error("This part of quorvel isn't available yet.")), dbDrivers: () => Promise.reject(new Error("nope")) });
     view.open();
     await flush();
-    expect(region.querySelector('.db-list [role="alert"]')!.textContent).toBe("This part of quorvel isn't available yet.");
-    expect(region.querySelector(".db-kinds")!.textContent).toContain("sqlserver");
+    expect(region.querySelector('.conn-list [role="alert"]')!.textContent).toBe("This part of quorvel isn't available yet.");
+    expect(region.querySelector(".conn-kinds")!.textContent).toContain("sqlserver");
   });
 });
 
@@ -148,17 +148,17 @@ describe("the connection form", () => {
     expect(tested).toEqual([["sqlite", "Data Source=/data/inv.db;"]]);
     expect(text()).toContain("Connected in 4 ms");
     await view.save();
-    expect(region.querySelector(".db-form-error")!.textContent).toBe("Give it a name.");
+    expect(region.querySelector(".conn-form-error")!.textContent).toBe("Give it a name.");
   });
 
   it("never calls the host to test an other database", async () => {
     const { view, fake } = await opened();
     kind("Other").click();
     await view.testForm();
-    expect(region.querySelector(".db-form-error")!.textContent).toBe("Enter the connection string.");
+    expect(region.querySelector(".conn-form-error")!.textContent).toBe("Enter the connection string.");
     type(region.querySelector<HTMLTextAreaElement>("textarea")!, "Driver=x;");
     await view.testForm();
-    expect(region.querySelector(".db-form-error")!.textContent).toContain("Other databases are checked when a script connects.");
+    expect(region.querySelector(".conn-form-error")!.textContent).toContain("Other databases are checked when a script connects.");
     expect(fake.calls.filter((c) => c.name === "dbTestDraft")).toEqual([]);
   });
 
@@ -192,7 +192,7 @@ describe("the connection form", () => {
     await view.save();
     expect(text()).toContain("Saved Inv, encrypted for your Windows account. Scripts pick it up on their next run.");
     expect(changed).toHaveBeenCalledOnce();
-    expect(region.querySelector(".db-row")!.textContent).toContain("Testing…");
+    expect(region.querySelector(".conn-row")!.textContent).toContain("Testing…");
     expect(region.querySelector<HTMLTextAreaElement>("textarea")).toBeNull();
     expect(region.innerHTML).not.toContain("hunter2");
   });

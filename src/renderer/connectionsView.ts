@@ -186,7 +186,7 @@ export class ConnectionsView implements OpenedPage {
 
   /** Puts a fresh name hint in place without redrawing the rest. */
   renderHint(): void {
-    const hint = this.el.querySelector(".db-name-hint");
+    const hint = this.el.querySelector(".conn-name-hint");
     if (hint) hint.textContent = this.nameHint();
   }
 
@@ -209,13 +209,13 @@ export class ConnectionsView implements OpenedPage {
         h("button", { class: "btn primary", type: "button", onclick: add }, icon("plus", 13), "Add connection"),
       ),
       messageStrip(this.message),
-      h("div", { class: "db-body" }, this.listBox(), this.formBox()),
+      h("div", { class: "conn-body" }, this.listBox(), this.formBox()),
     );
     restore();
   }
 
   private focusForm(): void {
-    const input = Array.from(this.el.querySelectorAll<HTMLInputElement>(".db-form input")).find((i) => (i.type === "text" || i.type === "password") && !i.disabled);
+    const input = Array.from(this.el.querySelectorAll<HTMLInputElement>(".conn-form input")).find((i) => (i.type === "text" || i.type === "password") && !i.disabled);
     input?.focus();
   }
 
@@ -224,14 +224,14 @@ export class ConnectionsView implements OpenedPage {
     const heading: Child[] = ["ON THIS MACHINE", list && ` · ${list.length}`];
     let body: Child;
     if (list === null) body = ghostLines("70%", "90%", "60%");
-    else if (this.listError !== null) body = h("p", { class: "db-error", role: "alert" }, this.listError);
+    else if (this.listError !== null) body = h("p", { class: "conn-error", role: "alert" }, this.listError);
     else if (list.length === 0) body = h("p", { class: "muted" }, "No connections yet. Add one, and scripts on this machine can use it by name. Other machines add their own with the same name, or set its environment variable.");
-    else body = h("ul", { class: "db-rows" }, ...list.map((c) => this.row(c)));
+    else body = h("ul", { class: "conn-rows" }, ...list.map((c) => this.row(c)));
     return box(
-      h("span", { class: "db-box-head" }, ...heading, h("span", { class: "grow" }), list && list.length > 0 && h("button", { class: "btn", type: "button", onclick: () => this.testAll() }, "Test all")),
-      { class: "dbp-box db-list", "aria-label": "Connections on this machine", "aria-busy": list === null ? "true" : "false" },
+      h("span", { class: "conn-box-head" }, ...heading, h("span", { class: "grow" }), list && list.length > 0 && h("button", { class: "btn", type: "button", onclick: () => this.testAll() }, "Test all")),
+      { class: "dbp-box conn-list", "aria-label": "Connections on this machine", "aria-busy": list === null ? "true" : "false" },
       body,
-      h("p", { class: "muted db-foot" }, "Saved connections are encrypted for your Windows account on this PC. A ", code("QUORVEL_CONNECTION_<NAME>"), " environment variable wins over the saved value, so CI and servers set their own."),
+      h("p", { class: "muted conn-foot" }, "Saved connections are encrypted for your Windows account on this PC. A ", code("QUORVEL_CONNECTION_<NAME>"), " environment variable wins over the saved value, so CI and servers set their own."),
     );
   }
 
@@ -252,16 +252,16 @@ export class ConnectionsView implements OpenedPage {
     if (test === "testing") status = h("span", { class: "muted" }, "Testing…");
     else if (test) {
       const line = testLine(test);
-      status = h("span", { class: "db-status" }, h("span", { class: test.ok ? "db-dot ok" : "db-dot err" }), h("b", {}, line.title), " ", h("span", { class: test.ok ? "muted" : "db-detail clamp" }, line.detail));
+      status = h("span", { class: "conn-status" }, h("span", { class: test.ok ? "conn-dot ok" : "conn-dot err" }), h("b", {}, line.title), " ", h("span", { class: test.ok ? "muted" : "conn-detail clamp" }, line.detail));
     } else status = h("span", { class: "muted" }, other ? "Other databases can't be tested here." : "Not tested yet");
     return h(
       "li",
-      { class: this.form.editing === c.name ? "db-row selected" : "db-row", "aria-current": this.form.editing === c.name ? "true" : null },
-      h("span", { class: `db-tile kind-${kind}` }, icon("database", 16)),
-      h("span", { class: "db-row-main" }, h("span", { class: "db-row-name" }, h("b", { class: "mono" }, c.name), h("small", { class: "muted" }, this.label(c.provider)), source), usage, status),
+      { class: this.form.editing === c.name ? "conn-row selected" : "conn-row", "aria-current": this.form.editing === c.name ? "true" : null },
+      h("span", { class: `conn-tile kind-${kind}` }, icon("database", 16)),
+      h("span", { class: "conn-row-main" }, h("span", { class: "conn-row-name" }, h("b", { class: "mono" }, c.name), h("small", { class: "muted" }, this.label(c.provider)), source), usage, status),
       h(
         "span",
-        { class: "db-row-actions" },
+        { class: "conn-row-actions" },
         h("button", { class: "btn", type: "button", disabled: other || test === "testing", onclick: () => void this.test(c.name) }, "Test"),
         h("button", { class: "btn", type: "button", disabled: other, title: other ? "quorvel can't browse other databases" : `Browse the tables and views of ${c.name}`, onclick: () => this.host.openSchema(c.name) }, "Schema"),
         h("button", { class: "btn", type: "button", onclick: () => this.edit(c) }, "Edit"),
@@ -274,7 +274,7 @@ export class ConnectionsView implements OpenedPage {
     const form = this.form;
     const dropTest = () => {
       form.test = null;
-      const block = this.el.querySelector(".db-test-slot");
+      const block = this.el.querySelector(".conn-test-slot");
       if (block) replace(block);
     };
     return {
@@ -291,7 +291,7 @@ export class ConnectionsView implements OpenedPage {
       rawTyped: (value) => {
         form.raw = value;
         form.error = null;
-        this.el.querySelector(".db-form-error")?.remove();
+        this.el.querySelector(".conn-form-error")?.remove();
         dropTest();
       },
       toggleRaw: () => {
@@ -324,9 +324,9 @@ export class ConnectionsView implements OpenedPage {
     const pressed = this.form.kind === kind;
     return h(
       "button",
-      { class: pressed ? "db-kind selected" : "db-kind", type: "button", "aria-pressed": String(pressed), onclick: () => this.setKind(kind) },
-      h("span", { class: `db-dot kind-${kind}` }),
-      h("span", { class: "db-kind-text" }, h("b", {}, this.label(kind)), sub && h("small", { class: "muted" }, sub)),
+      { class: pressed ? "conn-kind selected" : "conn-kind", type: "button", "aria-pressed": String(pressed), onclick: () => this.setKind(kind) },
+      h("span", { class: `conn-dot kind-${kind}` }),
+      h("span", { class: "conn-kind-text" }, h("b", {}, this.label(kind)), sub && h("small", { class: "muted" }, sub)),
     );
   }
 
@@ -338,43 +338,43 @@ export class ConnectionsView implements OpenedPage {
     const typedName = (e: Event) => {
       form.name = (e.target as HTMLInputElement).value;
       form.error = null;
-      this.el.querySelector(".db-form-error")?.remove();
+      this.el.querySelector(".conn-form-error")?.remove();
       this.renderHint();
     };
     const tab = (mode: "fields" | "raw", text: string) =>
-      h("button", { class: form.mode === mode ? "db-tab selected" : "db-tab", type: "button", role: "tab", "aria-selected": String(form.mode === mode), onclick: () => this.setMode(mode) }, text);
+      h("button", { class: form.mode === mode ? "conn-tab selected" : "conn-tab", type: "button", role: "tab", "aria-selected": String(form.mode === mode), onclick: () => this.setMode(mode) }, text);
     const cancelable = editing !== null || form.name !== "" || form.raw !== "" || form.fields.server !== "" || form.fields.file !== "";
     const cancel = () => {
       this.form = newForm();
       this.render();
     };
-    const lockNote = (...children: Child[]) => h("p", { class: "db-note muted" }, icon("lock", 12), ...children);
+    const lockNote = (...children: Child[]) => h("p", { class: "conn-note muted" }, icon("lock", 12), ...children);
     return box(
       h(
         "span",
-        { class: "db-box-head" },
+        { class: "conn-box-head" },
         editing !== null ? `REPLACE ${editing.toUpperCase()}` : "NEW CONNECTION",
         h("span", { class: "grow" }),
-        form.kind !== "other" && h("span", { class: "db-tabs", role: "tablist", "aria-label": "How to enter it" }, tab("fields", "Fields"), tab("raw", "Connection string")),
+        form.kind !== "other" && h("span", { class: "conn-tabs", role: "tablist", "aria-label": "How to enter it" }, tab("fields", "Fields"), tab("raw", "Connection string")),
       ),
-      { class: "dbp-box db-form", "aria-label": editing !== null ? `Replace ${editing}` : "New connection" },
+      { class: "dbp-box conn-form", "aria-label": editing !== null ? `Replace ${editing}` : "New connection" },
       editing !== null && lockNote(`The saved value of ${editing} isn't shown: quorvel never hands it back. Enter it again to replace it.`),
       h(
         "label",
-        { class: "db-cell" },
-        h("span", { class: "db-label" }, "Name"),
+        { class: "conn-cell" },
+        h("span", { class: "conn-label" }, "Name"),
         h("input", { type: "text", class: "mono", value: form.name, placeholder: "Sales", spellcheck: "false", autocomplete: "off", disabled: editing !== null, "data-focus": "name", oninput: typedName }),
-        h("span", { class: "db-hint muted db-name-hint" }, this.nameHint()),
+        h("span", { class: "conn-hint muted conn-name-hint" }, this.nameHint()),
       ),
-      h("div", { class: "db-kinds", role: "group", "aria-label": "Database" }, ...KINDS.map((k) => this.kindButton(k))),
+      h("div", { class: "conn-kinds", role: "group", "aria-label": "Database" }, ...KINDS.map((k) => this.kindButton(k))),
       usesRaw(form) ? rawArea(form, act) : fieldGrid(form, act),
-      edited?.overridden && h("p", { class: "db-note warn" }, code(edited.environmentVariable), " is set, so scripts on this machine use it instead of the value saved here. Unset it to use this one."),
+      edited?.overridden && h("p", { class: "conn-note warn" }, code(edited.environmentVariable), " is set, so scripts on this machine use it instead of the value saved here. Unset it to use this one."),
       lockNote("Stored encrypted for your Windows account on this PC. It never goes into scripts, lock files, exported copies, run output or AI agents."),
-      form.error !== null && h("p", { class: "db-error db-form-error", role: "alert" }, form.error),
-      h("div", { class: "db-test-slot" }, testBlock(form, act)),
+      form.error !== null && h("p", { class: "conn-error conn-form-error", role: "alert" }, form.error),
+      h("div", { class: "conn-test-slot" }, testBlock(form, act)),
       h(
         "div",
-        { class: "db-actions" },
+        { class: "conn-actions" },
         h("button", { class: "btn", type: "button", disabled: form.test === "testing" || form.busy, onclick: () => void this.testForm() }, form.test === "testing" ? "Testing…" : "Test connection"),
         h("span", { class: "grow" }),
         cancelable && h("button", { class: "btn", type: "button", onclick: cancel }, "Cancel"),

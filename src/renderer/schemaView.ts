@@ -158,7 +158,7 @@ export class SchemaView implements SchemaPage {
     const names = this.connections ? this.connections.map((c) => c.name) : this.current !== null ? [this.current] : [];
     const select = h(
       "select",
-      { name: "Connection", "aria-label": "Connection", "data-focus": "connection", onchange: (e: Event) => void this.choose((e.target as HTMLSelectElement).value) },
+      { name: "Connection", "aria-label": "Connection", "data-focus": "connection", disabled: names.length === 0, onchange: (e: Event) => void this.choose((e.target as HTMLSelectElement).value) },
       ...names.map((n) => h("option", { value: n, selected: n === this.current }, n)),
     );
     if (this.current !== null && names.includes(this.current)) select.value = this.current;
@@ -287,7 +287,7 @@ export class SchemaView implements SchemaPage {
             h("td", { class: "mono" }, c.name),
             h("td", { class: "mono" }, c.type),
             h("td", {}, c.nullable ? "yes" : ""),
-            h("td", { class: "schema-keys" }, c.primaryKey && badge("PK", "warn"), c.identity && badge("identity"), ...keysOf(c.name)),
+            h("td", {}, h("span", { class: "schema-keys" }, c.primaryKey && badge("PK", "warn"), c.identity && badge("identity"), ...keysOf(c.name))),
           ),
         ),
       ),

@@ -54,11 +54,11 @@ describe("database connections", () => {
     await connections.kind("SQLite");
     await connections.fill("Database file", dbFile);
     await connections.button("Test connection").click();
-    await connections.form.locator(".db-test-block.ok", { hasText: "Connected in" }).waitFor();
+    await connections.form.locator(".conn-test-block.ok", { hasText: "Connected in" }).waitFor();
 
     await connections.button("Save").click();
     await connections.region.locator(".dbp-strip.ok", { hasText: "Saved Shop" }).waitFor();
-    await connections.row("Shop").locator(".db-status", { hasText: "Connected in" }).waitFor();
+    await connections.row("Shop").locator(".conn-status", { hasText: "Connected in" }).waitFor();
     await expect(connections.row("Shop").innerText()).resolves.toContain("Saved here · encrypted");
     await expect(connections.region.innerText()).resolves.not.toContain(dbFile);
     await expect(readFile(path.join(quorvelHome, "connections.json"), "utf8")).resolves.toContain("Shop");

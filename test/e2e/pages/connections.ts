@@ -9,28 +9,28 @@ export class ConnectionsPage {
   }
 
   get form(): Locator {
-    return this.region.locator(".db-form");
+    return this.region.locator(".conn-form");
   }
 
   /** The row of a listed connection. */
   row(name: string): Locator {
-    return this.region.locator(".db-row", { has: this.page.locator(".db-row-name b", { hasText: name }) });
+    return this.region.locator(".conn-row", { has: this.page.locator(".conn-row-name b", { hasText: name }) });
   }
 
   /** Opens the page from the sidebar. */
   async open(): Promise<void> {
     await this.page.locator("#sidebar .page-btn", { hasText: "Databases" }).click();
-    await this.region.locator(".db-list[aria-busy='false']").waitFor();
+    await this.region.locator(".conn-list[aria-busy='false']").waitFor();
   }
 
   /** Picks a database kind in the form by its label. */
   async kind(label: string): Promise<void> {
-    await this.form.locator(".db-kind", { has: this.page.locator("b", { hasText: label }) }).click();
+    await this.form.locator(".conn-kind", { has: this.page.locator("b", { hasText: label }) }).click();
   }
 
   /** Types into a field of the form by its label. */
   async fill(label: string, value: string): Promise<void> {
-    await this.form.locator(".db-cell", { has: this.page.locator(".db-label", { hasText: label }) }).locator("input").fill(value);
+    await this.form.locator(".conn-cell", { has: this.page.locator(".conn-label", { hasText: label }) }).locator("input").fill(value);
   }
 
   button(name: string): Locator {
