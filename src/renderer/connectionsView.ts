@@ -224,7 +224,7 @@ export class ConnectionsView implements OpenedPage {
     const heading: Child[] = ["ON THIS MACHINE", list && ` · ${list.length}`];
     let body: Child;
     if (list === null) body = ghostLines("70%", "90%", "60%");
-    else if (this.listError !== null) body = h("p", { class: "conn-error", role: "alert" }, this.listError);
+    else if (this.listError !== null) body = h("p", { class: "dbp-error", role: "alert" }, this.listError);
     else if (list.length === 0) body = h("p", { class: "muted" }, "No connections yet. Add one, and scripts on this machine can use it by name. Other machines add their own with the same name, or set its environment variable.");
     else body = h("ul", { class: "conn-rows" }, ...list.map((c) => this.row(c)));
     return box(
@@ -370,7 +370,7 @@ export class ConnectionsView implements OpenedPage {
       usesRaw(form) ? rawArea(form, act) : fieldGrid(form, act),
       edited?.overridden && h("p", { class: "conn-note warn" }, code(edited.environmentVariable), " is set, so scripts on this machine use it instead of the value saved here. Unset it to use this one."),
       lockNote("Stored encrypted for your Windows account on this PC. It never goes into scripts, lock files, exported copies, run output or AI agents."),
-      form.error !== null && h("p", { class: "conn-error conn-form-error", role: "alert" }, form.error),
+      form.error !== null && h("p", { class: "dbp-error conn-form-error", role: "alert" }, form.error),
       h("div", { class: "conn-test-slot" }, testBlock(form, act)),
       h(
         "div",

@@ -201,7 +201,7 @@ export class SchemaView implements SchemaPage {
     let body: Child;
     if (load === null || load.state === "loading") {
       body = h("div", { "aria-busy": "true" }, busyText(`Reading ${this.current ?? "the"} catalog…`), ghostLines("70%", "55%", "80%", "60%"));
-    } else if (load.state === "failed") body = h("p", { class: "schema-error", role: "alert" }, load.error);
+    } else if (load.state === "failed") body = h("p", { class: "dbp-error", role: "alert" }, load.error);
     else {
       const rows = treeRows(load.schema, this.filter, this.collapsed);
       const empty = load.schema.schemas.every((s) => s.objects.length === 0);
