@@ -71,6 +71,7 @@ describe("page hosting", () => {
   });
 
   it("shows a plain region for a page whose module isn't built, and tells the built pages of folder changes", () => {
+    delete pages.PAGE_MAKERS.agents;
     state.page = "agents";
     pages.renderPages();
     expect(document.getElementById("agentsview")!.textContent).toContain("The agents page isn't built yet.");
