@@ -2,7 +2,7 @@
 import type { SettingChanges } from "../shared/settings";
 import { loadEditor } from "./editor/loadEditor";
 import { createEditor, debugPaused, debugSessionActive, editorHasTextFocus, editorParts, focusEditor } from "./editorHost";
-import { editorPrefs, tabSizeOf } from "./editorPrefs";
+import { editorPrefs, modelIndent } from "./editorPrefs";
 import { openFolder, openLaunchedFile, refreshTree, setFolder } from "./folders";
 import { keyAction, type KeyAction, type KeyPress } from "./keys";
 import { anyDirty } from "./lookups";
@@ -118,7 +118,7 @@ export function applyPrefs(): void {
   const parts = editorParts();
   if (parts) {
     parts.editor.updateOptions(editorPrefs(state.prefs));
-    for (const tab of state.tabs) if (!tab.model.isDisposed()) tab.model.updateOptions({ tabSize: tabSizeOf(state.prefs) });
+    for (const tab of state.tabs) if (!tab.model.isDisposed()) tab.model.updateOptions(modelIndent(state.prefs));
   }
   if (state.prefs["editor.autoSave"] === "off") cancelAutoSave();
 }

@@ -59,6 +59,7 @@ export function createEditor(mod: EditorModule, hooks: EditorHooks): EditorParts
     padding: { top: 12, bottom: 12 },
     renderLineHighlight: "line",
     insertSpaces: true,
+    detectIndentation: false,
     fixedOverflowWidgets: true,
     bracketPairColorization: { enabled: false },
     guides: { indentation: true, bracketPairs: false },

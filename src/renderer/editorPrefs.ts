@@ -35,6 +35,11 @@ export function tabSizeOf(prefs: SettingValues): number {
   return positiveOr(prefs["editor.tabSize"], 4);
 }
 
+/** The indentation every model gets: the settings' tab size, and Tab inserts spaces whatever the file holds. */
+export function modelIndent(prefs: SettingValues): { tabSize: number; insertSpaces: true } {
+  return { tabSize: tabSizeOf(prefs), insertSpaces: true };
+}
+
 /** The auto-save delay in milliseconds (1000 when it gives no number). */
 export function autoSaveDelayOf(prefs: SettingValues): number {
   return positiveOr(prefs["editor.autoSaveDelay"], 1000);

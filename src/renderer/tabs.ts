@@ -3,7 +3,7 @@ import { DEFAULT_TARGET_FRAMEWORK, resolveTargetFramework, type ResolvedFramewor
 import { baseName } from "../shared/format";
 import { renderAll } from "./app";
 import { editorParts, focusEditor, updateDirectiveDecorations } from "./editorHost";
-import { tabSizeOf } from "./editorPrefs";
+import { modelIndent } from "./editorPrefs";
 import { activeScriptPath, isDirty, nodeFor, tabFor } from "./lookups";
 import { applyMarkers } from "./runFlow";
 import { autoSave } from "./saving";
@@ -71,7 +71,7 @@ function showTab(path: string | null): void {
     if (tab) {
       const lock = tab.kind === "lock";
       parts.editor.updateOptions({ readOnly: lock, readOnlyMessage: lock ? { value: LOCK_READ_ONLY } : undefined });
-      tab.model.updateOptions({ tabSize: tabSizeOf(state.prefs) });
+      tab.model.updateOptions(modelIndent(state.prefs));
       if (tab.view) parts.editor.restoreViewState(tab.view);
       focusEditor();
     }

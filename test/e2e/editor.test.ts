@@ -103,6 +103,16 @@ describe("editing a script", () => {
     expect((await editor.tab("a.cs"))?.dirty).toBe(true);
   });
 
+  it("indents with spaces of the settings' tab size, also in a script indented with tabs", async () => {
+    const editor = await start();
+    await writeFile(path.join(folder, "tabbed.cs"), "if (true)\n{\n\tvar x = 1;\n}\n");
+    await openFromOutside("tabbed.cs");
+    await editor.waitForActive("tabbed.cs");
+    await editor.cursorTo(1, 1);
+    await editor.press("Tab");
+    await editor.waitForTab("tabbed.cs", (t) => t.text.startsWith("    if (true)"));
+  });
+
   it("lets a clean tab follow the disk and keeps its cursor", async () => {
     const editor = await start();
     await editor.cursorTo(3, 5);
