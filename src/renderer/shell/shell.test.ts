@@ -12,7 +12,7 @@ vi.mock("../tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget
 vi.mock("../editorHost", () => ({ editorParts: () => null }));
 vi.mock("../pages", () => ({ openLockView: vi.fn(async () => undefined) }));
 
-const { lockChipFacts } = await import("./header");
+const { lockChip, lockChipFacts } = await import("./header");
 const { lockStatus } = await import("./statusBar");
 const { showToast } = await import("./overlay");
 const { renderSidebar } = await import("./sidebar");
@@ -33,6 +33,15 @@ describe("the lock chip and the status bar's lock state", () => {
   ])("shows %s", (_case, text, lock, kind, label) => {
     const facts = lockChipFacts("/w/a.cs", parseScriptInfo(text), lock);
     expect([facts.kind, facts.text]).toEqual([kind, label]);
+  });
+
+  it("leads a locked script's chip to the lock page of that script", () => {
+    state.tree = [{ kind: "script", name: "a.cs", path: "/w/a.cs", lockPath: "/w/a.lock.json", exported: false }];
+    const model = { isDisposed: () => false, getValue: () => pinned };
+    state.tabs = [{ path: "/w/a.cs", name: "a.cs", kind: "script", model: model as never, savedVersion: 1, mtimeMs: 0, view: null }];
+    state.active = "/w/a.cs";
+    (lockChip() as HTMLButtonElement).click();
+    expect(openLockView).toHaveBeenCalledWith("/w/a.cs");
   });
 
   it("names the lock file the script would get", () => {
