@@ -128,6 +128,21 @@ async function findPage(browser: Browser, timeoutMs = 20000): Promise<Page> {
   throw new Error("The app's page didn't load from its private origin.");
 }
 
+/**
+ * Closes the app's Chromium (it runs in a process group of its own, so killing the host leaves it writing to the
+ * profile) and gives the host a moment to shut down after it, so the profile folder can be removed at once.
+ */
+async function endChromium(browser: Browser | undefined, host: ChildProcess): Promise<void> {
+  if (!browser?.isConnected() || host.exitCode !== null || host.signalCode !== null) return;
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send("Browser.close").catch(() => undefined);
+  } catch {
+    return;
+  }
+  await exitOf(host, 5000);
+}
+
 /** Starts the real app and connects to its page; always call `close()` (also after `closeWindow()`). */
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   if (!existsSync(MAIN)) throw new Error("The app isn't built: run `npm run build` first.");
@@ -161,6 +176,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const host = start(args, options.cwd ?? home);
   let browser: Browser | undefined;
   const cleanUp = async () => {
+    await endChromium(browser, host);
     await browser?.close().catch(() => undefined);
     killGroup(host);
     await rm(base, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
