@@ -125,6 +125,17 @@ describe("the chip's label and warning", () => {
     expect(menu.textContent).toContain("Add a connection on this machine…");
     expect(menu.textContent).toContain("Browse schema…");
   });
+
+  it("browses the schema of the first declared connection that is on this machine, in the script's order", async () => {
+    const { openSchema } = await import("./pages");
+    state.tabs = [scriptTab("#:connection Gone\n#:connection Sales\n#:connection Local\n")];
+    state.active = "/w/q.cs";
+    state.dbMenu = true;
+    const menu = connectionChip()!.querySelector(".db-menu")!;
+    const browse = [...menu.querySelectorAll<HTMLButtonElement>("button.menu-item")].find((b) => b.textContent === "Browse schema…")!;
+    browse.click();
+    expect(openSchema).toHaveBeenLastCalledWith("Sales");
+  });
 });
 
 describe("connection edits", () => {

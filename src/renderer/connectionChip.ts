@@ -172,7 +172,7 @@ function connectionMenu(tab: Tab, declared: ConnectionDirective[], missing: Conn
   });
   const missingRows = missing.map((m) => connectionRow(tab, m.name, `Not on this machine. Add it in Databases, or set ${overrideVariable(m.name)}.`, m, true, busy));
   const status = machine === null ? "Reading this machine's connections…" : machine.length === 0 ? "No connections on this machine yet." : null;
-  const firstDeclared = (machine ?? []).find((c) => find(c.name));
+  const firstDeclared = declared.find((d) => (machine ?? []).some((c) => sameName(c.name, d.name)));
   const browsable = (machine ?? []).some((c) => c.provider.toLowerCase() !== "other");
   const go = (run: () => void) => () => {
     setDbMenu(false);

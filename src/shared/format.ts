@@ -2,15 +2,14 @@
 export type PlatformName = string;
 
 /**
- * A duration as text: "250 ms" below a second, "1.5 s" below a minute, else "2 min 5 s".
- * The value is rounded before the unit is chosen, so 999.6 ms reads "1.0 s" and a minute never shows "60 s".
+ * A duration as text: "250 ms" below a second, "1.5 s" below a minute, else "2 min 5 s". The unit follows the
+ * value itself (999.6 ms reads "1000 ms", 59,960 ms "60.0 s"); in the minute form the rounded seconds carry
+ * into the minutes, so it never shows "60 s".
  */
 export function formatDuration(ms: number): string {
   const value = Number.isFinite(ms) ? Math.max(0, ms) : 0;
-  const wholeMs = Math.round(value);
-  if (wholeMs < 1000) return `${wholeMs} ms`;
-  const tenths = Math.round(value / 100);
-  if (tenths < 600) return `${(tenths / 10).toFixed(1)} s`;
+  if (value < 1000) return `${Math.round(value)} ms`;
+  if (value < 60_000) return `${(Math.round(value / 100) / 10).toFixed(1)} s`;
   const seconds = Math.round(value / 1000);
   return `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
 }
