@@ -106,6 +106,17 @@ describe("the schema page", () => {
     expect(text()).toContain("Nothing matches the filter.");
   });
 
+  it.each([
+    ["", "No tables or views here. This user may not see any, or the database is empty."],
+    ["orders", "Nothing matches the filter."],
+  ])("says why an empty catalogue shows no rows (filter %j)", async (typed, message) => {
+    const { view } = page({ dbSchema: () => ({ ok: true, schema: { ...SQLITE, schemas: [{ name: "main", objects: [] }] } }) });
+    view.open(null);
+    await flush();
+    filter(typed);
+    expect(text()).toContain(message);
+  });
+
   it("names a schema without a name (default)", () => {
     const rows = treeRows({ ...SQLITE, schemas: [{ name: "", objects: [obj("", "T", "table")] }] }, "", new Set());
     expect(rows[0]).toMatchObject({ type: "group", label: "(default)", count: 1 });

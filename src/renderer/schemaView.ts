@@ -204,11 +204,10 @@ export class SchemaView implements SchemaPage {
     } else if (load.state === "failed") body = h("p", { class: "dbp-error", role: "alert" }, load.error);
     else {
       const rows = treeRows(load.schema, this.filter, this.collapsed);
-      const empty = load.schema.schemas.every((s) => s.objects.length === 0);
       body =
         rows.length > 0
           ? h("div", { class: "schema-rows", role: "tree", "aria-label": "Catalog" }, ...rows.map((r) => this.treeRow(r)))
-          : h("p", { class: "muted" }, this.filter.trim() !== "" && !empty ? "Nothing matches the filter." : "No tables or views here. This user may not see any, or the database is empty.");
+          : h("p", { class: "muted" }, this.filter.trim() !== "" ? "Nothing matches the filter." : "No tables or views here. This user may not see any, or the database is empty.");
     }
     return h("div", { class: "schema-tree" }, filter, body);
   }

@@ -70,7 +70,8 @@ describe("machine rows", () => {
 
   it("the feed row notes an unreachable gallery and the tool row fails without a tool", () => {
     const rows = machineRows(machine({ nugetReachable: false, cli: { path: "", found: false, source: "path", debug: false } }));
-    expect(rows[1]).toMatchObject({ tag: "note", title: "Couldn't reach nuget.org" });
+    expect(rows[1]).toMatchObject({ tag: "note", title: "Couldn't reach the NuGet Gallery" });
+    expect(machineRows(machine())[1]).toMatchObject({ tag: "ok", title: "Package feeds", detail: expect.stringMatching(/^The NuGet Gallery is reachable\. /) });
     expect(rows[2]).toMatchObject({ tag: "FAIL", title: "quorvel command not found" });
   });
 });

@@ -30,11 +30,12 @@ export interface MachineRow {
 /** The .NET download page the SDK rows link to. */
 export const SDK_URL = "https://dotnet.microsoft.com/download";
 /** The public package gallery as the feed row names it. */
-export const GALLERY_NAME = "nuget.org";
+export const GALLERY_NAME = "the NuGet Gallery";
 /** The most lines the install log keeps. */
 export const MAX_LOG_LINES = 300;
 
 const GET_NET = "Get .NET 10";
+const sentenceStart = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const major = (v: string) => Number.parseInt(v, 10);
 
 /** The count, a blank and the word, with "s" unless the count is 1. */
@@ -92,7 +93,7 @@ function toolRow(check: MachineCheck): MachineRow {
 /** The three rows of a machine check: the SDK, the package feeds and the tool. */
 export function machineRows(check: MachineCheck): MachineRow[] {
   const feeds: MachineRow = check.nugetReachable
-    ? { tag: "ok", title: "Package feeds", detail: `${GALLERY_NAME} is reachable. Private feeds come from the nuget.config nearest each script.` }
+    ? { tag: "ok", title: "Package feeds", detail: `${sentenceStart(GALLERY_NAME)} is reachable. Private feeds come from the nuget.config nearest each script.` }
     : { tag: "note", title: `Couldn't reach ${GALLERY_NAME}`, detail: "Scripts restore packages from the feeds in your nuget.config. Check your network or proxy if restores fail." };
   return [sdkRow(check), feeds, toolRow(check)];
 }
