@@ -94,10 +94,20 @@ describe("machine check", () => {
     expect(calls).toEqual(["HEAD https://gallery.invalid/v3/index.json", "onPath"]);
   });
 
+  it.each(["https://gallery.invalid", "https://gallery.invalid/", "https://gallery.invalid/v3/index.json"])(
+    "asks the gallery at %s for its service index",
+    async (galleryUrl) => {
+      const { calls, deps } = machine({ noSdk: true, galleryUrl });
+      await checkMachine(TOOL, deps);
+      expect(calls[0]).toBe("HEAD https://gallery.invalid/v3/index.json");
+    },
+  );
+
   it.each<[string, Partial<MachineDeps>]>([
     ["a failed request", { fetch: async () => Promise.reject(new Error("timeout")) }],
     ["a failure status", { fetch: async () => ({ status: 503, body: new Uint8Array() }) }],
     ["no gallery address", { galleryUrl: undefined }],
+    ["an address that isn't one", { galleryUrl: "not an address" }],
   ])("the gallery counts as unreachable after %s", async (_name, overrides) => {
     await expect(checkMachine(TOOL, machine(overrides).deps)).resolves.toMatchObject({ nugetReachable: false });
   });

@@ -76,13 +76,15 @@ export interface MachineDeps {
   fetch: HttpsFetch;
   exists(file: string): Promise<boolean>;
   onPath(cli: CliInfo): Promise<boolean>;
-  /** The public package gallery's v3 service index; the probe counts as failed without one. */
+  /** The public package gallery's address (its v3 service index lies at "/v3/index.json" there); without one the probe fails. */
   galleryUrl?: string;
   /** Take no SDK, whatever is installed (`QUORVEL_SETUP_NO_SDK`). */
   noSdk: boolean;
 }
 
 const GALLERY_TIMEOUT_MS = 6_000;
+/** Where a package gallery serves its v3 service index. */
+export const SERVICE_INDEX_PATH = "/v3/index.json";
 
 /** The machine check's dependencies on this host. */
 export function hostMachineDeps(env: Env = process.env, platform: NodeJS.Platform = process.platform): MachineDeps {
@@ -101,7 +103,7 @@ export function hostMachineDeps(env: Env = process.env, platform: NodeJS.Platfor
 async function galleryReachable(deps: MachineDeps): Promise<boolean> {
   if (!deps.galleryUrl) return false;
   try {
-    const reply = await deps.fetch(deps.galleryUrl, "HEAD", GALLERY_TIMEOUT_MS);
+    const reply = await deps.fetch(new URL(SERVICE_INDEX_PATH, deps.galleryUrl).href, "HEAD", GALLERY_TIMEOUT_MS);
     return reply.status >= 200 && reply.status <= 299;
   } catch {
     return false;
