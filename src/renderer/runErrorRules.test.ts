@@ -82,6 +82,7 @@ describe("hover texts", () => {
   it("puts the code, or Error, in bold before the message", () => {
     expect(hoverText(err({ code: "CS0117", message: "no x" }))).toBe("**CS0117**: no x");
     expect(hoverText(err({ message: "a*b" }))).toBe("**Error**: a\\*b");
+    expect(hoverText(err({ code: "", message: "no code" }))).toBe("**Error**: no code");
   });
 });
 

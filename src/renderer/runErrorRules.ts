@@ -83,7 +83,7 @@ export function escapeMarkdown(text: string): string {
 
 /** The hover text of an error, in Markdown: its code (or "Error") in bold, ": " and the message. */
 export function hoverText(p: Problem): string {
-  return `**${escapeMarkdown(p.code ?? "Error")}**: ${escapeMarkdown(p.message)}`;
+  return `**${escapeMarkdown(p.code || "Error")}**: ${escapeMarkdown(p.message)}`;
 }
 
 /** "1 error", "3 errors". */
