@@ -30,8 +30,10 @@ export interface LaunchOptions {
   userData?: string;
   /** Headless Chromium (default: headed when a DISPLAY is set). */
   headless?: boolean;
-  /** Written as `settings.json` before the start. */
+  /** Written as `settings.json` before the start (with `setupDone: true` unless `firstRun` is set). */
   settings?: Record<string, unknown>;
+  /** Starts as on a machine where first-run setup never finished (no `setupDone` is written). */
+  firstRun?: boolean;
   /** Scripted dialog answers (see the shell's scripted dialogs). */
   dialogs?: Record<string, unknown[]>;
   /** Working folder of the host. */
@@ -144,6 +146,13 @@ async function endChromium(browser: Browser | undefined, host: ChildProcess): Pr
 }
 
 /** Starts the real app and connects to its page; always call `close()` (also after `closeWindow()`). */
+/** Writes the start's settings file: the test's settings, and first-run setup marked done unless asked for. */
+async function seedSettings(file: string, options: LaunchOptions): Promise<void> {
+  if (existsSync(file) && !options.settings) return;
+  const seeded = { ...(options.firstRun ? {} : { setupDone: true }), ...options.settings };
+  if (Object.keys(seeded).length > 0) await writeFile(file, JSON.stringify(seeded, null, 2));
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   if (!existsSync(MAIN)) throw new Error("The app isn't built: run `npm run build` first.");
   const base = await mkdtemp(path.join(tmpdir(), "quorvel-e2e-"));
@@ -153,7 +162,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   await mkdir(home, { recursive: true });
   await mkdir(userData, { recursive: true, mode: 0o700 });
   const settingsFile = path.join(userData, "settings.json");
-  if (options.settings) await writeFile(settingsFile, JSON.stringify(options.settings, null, 2));
+  await seedSettings(settingsFile, options);
   const dialogsFile = path.join(base, "dialogs.json");
   await writeFile(dialogsFile, JSON.stringify(options.dialogs ?? {}));
   const portFile = path.join(userData, "chromium", "DevToolsActivePort");
