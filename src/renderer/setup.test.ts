@@ -142,6 +142,27 @@ describe("the setup screen", () => {
     expect(t.button("Continue")!.disabled).toBe(false);
   });
 
+  it("offers the file type in Windows settings and reads its state again once, when the window comes back", async () => {
+    const openDefaultApps = vi.fn(() => undefined);
+    const setupInfo = vi.fn(() => ({ firstRun: true, forced: false, defaultFolder: "/home/u/Documents/quorvel", fileType: "default" as const }));
+    const t = await start({ openDefaultApps, setupInfo }, { fileType: "offered" });
+    await t.screen.start();
+    t.screen.go("tools");
+    const row = () => [...t.region.querySelectorAll<HTMLButtonElement>("[role=switch]")].find((b) => b.textContent?.includes(".cs scripts"))!;
+    expect(row().disabled).toBe(false);
+    expect(row().getAttribute("aria-checked")).toBe("false");
+    t.button("Choose in Windows settings")!.click();
+    await t.settle();
+    expect(openDefaultApps).toHaveBeenCalledOnce();
+    window.dispatchEvent(new Event("focus"));
+    await t.settle();
+    window.dispatchEvent(new Event("focus"));
+    await t.settle();
+    expect(setupInfo).toHaveBeenCalledOnce();
+    expect(row().textContent).toContain(".cs scripts open in quorvel");
+    expect(row().disabled).toBe(true);
+  });
+
   it("a cancelled first pick keeps a new folder; a setup that fails goes back with the result cleared", async () => {
     let picks = 0;
     const t = await start({

@@ -514,7 +514,7 @@ export class SetupScreen {
         return h(
           "div",
           { class: "setup-filetype" },
-          this.switchRow("Open .cs scripts with quorvel", "quorvel is in Open with. To make it the default for .cs files, choose it in Windows settings; your IDE keeps them until you do.", false, null),
+          this.switchRow("Open .cs scripts with quorvel", "quorvel is in Open with. To make it the default for .cs files, choose it in Windows settings; your IDE keeps them until you do.", false, () => void this.chooseFileType()),
           h("button", { class: "btn", type: "button", onclick: () => void this.chooseFileType() }, "Choose in Windows settings"),
         );
     }
