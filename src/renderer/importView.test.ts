@@ -59,6 +59,18 @@ describe("the import page", () => {
     expect(el.querySelector(".import-box pre")?.textContent).toBe("using System.Text;");
   });
 
+  it("takes a package named like an object member for what it is: resolved, not picked", async () => {
+    const { el, button } = setup({
+      chooseLinqFiles: () => [linq("Orders.linq", [{ id: "constructor" }])],
+      previewImport: () => preview({ packages: [{ id: "constructor", version: "1.0.0" }] }),
+    });
+    button("Choose .linq files").click();
+    await flush();
+    const cells = [...el.querySelectorAll(".import-packages tbody td")].map((td) => td.textContent);
+    expect(cells).toEqual(["constructor (no version)", "#:package constructor@1.0.0", "This machine's package folders"]);
+    expect(el.querySelector(".import-packages select")).toBeNull();
+  });
+
   it("previews again with a picked version and without it when the empty option is chosen", async () => {
     const asked: ImportPins[] = [];
     const { el, button } = setup({

@@ -81,6 +81,11 @@ export function versionOptions(answer: PackageVersions, picked: string | undefin
 }
 
 const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/** The version picked on the page for an id as written (never a member every object has, such as "constructor"). */
+function pickedVersion(item: ImportItem, id: string): string | undefined {
+  return Object.hasOwn(item.pins, id) ? item.pins[id] : undefined;
+}
 const count = (n: number, one: string, many: string) => `${n}${n === 1 ? one : many}`;
 
 function failedPreview(error: unknown): ImportPreview {
@@ -379,7 +384,7 @@ export class ImportView implements OpenedPage {
   private row(item: ImportItem, preview: ImportPreview | null, id: string): HTMLElement {
     const resolved = preview?.packages.find((p) => sameId(p.id, id));
     const missing = preview?.missing.some((m) => sameId(m, id)) ?? false;
-    const picked = item.pins[id];
+    const picked = pickedVersion(item, id);
     const pin = item.file.header?.packages.find((p) => sameId(p.id, id));
     const becomes = !preview && !resolved ? ghost("70%") : h("span", { class: resolved ? "ok" : "warn" }, `#:package ${resolved?.id ?? id}@${resolved?.version ?? "?"}`);
     const from: Child =
@@ -397,7 +402,7 @@ export class ImportView implements OpenedPage {
 
   private picker(item: ImportItem, id: string): HTMLElement {
     const answer = this.versionsFor(id);
-    const picked = item.pins[id];
+    const picked = pickedVersion(item, id);
     const options = answer === "loading" ? [] : versionOptions(answer, picked);
     const first = answer === "loading" ? "Loading versions…" : options.length > 0 ? "Choose…" : "Not found on the feeds";
     return h(

@@ -159,6 +159,28 @@ describe("the lock and deploy page", () => {
     expect(card().querySelector("li.fail")?.textContent).toBe("✕The tool isn't there.");
   });
 
+  it("keeps the Source column as it was when a feeds read fails", async () => {
+    let fail = true;
+    const { view, cells } = setup({
+      packageSources: () => {
+        if (fail) throw new Error("No feeds.");
+        return SOURCES;
+      },
+    });
+    view.open();
+    await flush();
+    expect(cells()[0]![3]).toBe("");
+    expect(document.querySelector(".lock-table tbody tr td:nth-child(4) .ghost")).not.toBeNull();
+    fail = false;
+    view.filesChanged(["nuget.config"], true);
+    await flush();
+    expect(cells()[0]![3]).toBe("nuget");
+    fail = true;
+    view.filesChanged(["report.lock.json"], true);
+    await flush();
+    expect(cells()[0]![3]).toBe("nuget");
+  });
+
   it("drops a lock that arrives after the page moved to another script, and forgets its script on a hidden change", async () => {
     let release!: (text: string) => void;
     const { view, host, cells, fake } = setup({ readLock: (p) => (p === "/w/report.cs" ? new Promise<string>((r) => (release = r)) : null) });

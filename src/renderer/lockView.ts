@@ -52,8 +52,6 @@ const DEPLOY_CHOICES: readonly { id: DeployWay; title: string; detail: string }[
 
 const EXPORTED_CHOICE = { id: "export" as const, title: "Run this file frozen", detail: "Copy this one file (and nuget.config). The target restores exactly the locked versions from the feeds." };
 
-const NO_SOURCES: PackageSources = { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false };
-
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** The lock and deploy page, made once with its region and host and redrawn whole after every change. */
@@ -134,11 +132,7 @@ export class LockView implements LockPage {
         this.sources = sources;
         this.render();
       },
-      (error: unknown) => {
-        if (this.forPath !== path || this.sources) return;
-        this.sources = { ...NO_SOURCES, error: messageOf(error) };
-        this.render();
-      },
+      () => undefined,
     );
   }
 

@@ -206,7 +206,7 @@ function headOf(view: PageView, id: string, c: Choice): HTMLElement {
   const feeds = c.hit?.source ?? (loaded && loaded.sources.length > 0 ? loaded.sources.join(", ") : undefined);
   const license = loaded?.license === undefined ? undefined : loaded.license === "See the license" ? loaded.license : `${loaded.license} license`;
   const facts = [c.hit?.owners, feeds ? `from ${feeds}` : undefined, license].filter((x): x is string => Boolean(x));
-  const name = c.pin?.id ?? c.hit?.id ?? loaded?.id ?? id;
+  const name = c.pin?.id ?? c.hit?.id ?? id;
   return h(
     "div",
     { class: "pkg-detail-head" },

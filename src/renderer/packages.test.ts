@@ -142,6 +142,15 @@ describe("the Installed and Updates tabs", () => {
     expect(button(region, "Relock").disabled).toBe(false);
     expect(region.querySelector(".pkg-diff-add")).toBeNull();
   });
+
+  it("names an unpinned, unfound package as it was selected, not as the versions reply spells it", async () => {
+    const { region, view } = setup({ packageVersions: () => versions("Humanizer.Core", ["2.14.1"]) }, "x();\n");
+    view.selected = "humanizer.core";
+    view.render();
+    await flush();
+    expect(region.querySelector(".pkg-detail-id")?.textContent).toBe("humanizer.core");
+    expect(region.querySelector(".pkg-diff-add")?.textContent).toBe("+ #:package humanizer.core@2.14.1");
+  });
 });
 
 describe("changing a pin", () => {

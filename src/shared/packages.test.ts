@@ -26,6 +26,7 @@ describe("setPackageVersion", () => {
     ["adds no stray carriage return at the end of the text", "#:package A@1.0\r\nx();\r\n#:package B@1.0", "B", "2.0.0", "#:package A@1.0\r\nx();\r\n#:package B@2.0.0"],
     ["ends the last line before a pin added after it", "a();\r\n#:package A@1.0", "B", "2.0.0", "a();\r\n#:package A@1.0\r\n#:package B@2.0.0"],
     ["pins an empty text", "", "A", "1.0.0", "#:package A@1.0.0\n"],
+    ["keeps the carriage return that ends an untouched last line", "#:package A@1.0\nx();\r", "A", "2.0.0", "#:package A@2.0.0\nx();\r"],
   ])("%s", (_name, text, id, version, expected) => {
     expect(setPackageVersion(text, id, version)).toBe(expected);
   });

@@ -32,9 +32,9 @@ function splitKeepingEnds(text: string): Line[] {
   return text.split("\n").map((raw) => (raw.endsWith("\r") ? { text: raw.slice(0, -1), cr: true } : { text: raw, cr: false }));
 }
 
-/** Joins lines with line feeds; a carriage return only where a line break follows. */
+/** Joins lines with line feeds, each line keeping its carriage return. */
 function joinLines(lines: Line[]): string {
-  return lines.map((l, i) => (l.cr && i < lines.length - 1 ? `${l.text}\r` : l.text)).join("\n");
+  return lines.map((l) => (l.cr ? `${l.text}\r` : l.text)).join("\n");
 }
 
 const isPinLine = (text: string): boolean => text.trimStart().startsWith("#:package");
@@ -67,13 +67,13 @@ export function setPackageVersion(text: string, id: string, version: string): st
   const found = findPin(lines, id);
   if (found) {
     const [, head, writtenId, , rest] = found.match;
-    lines[found.index] = { text: `${head}${writtenId}@${version}${rest}`, cr: crlf };
+    lines[found.index] = { text: `${head}${writtenId}@${version}${rest}`, cr: crlf && found.index < lines.length - 1 };
     return joinLines(lines);
   }
   const hadPins = lines.some((l) => isPinLine(l.text));
   const at = insertionIndex(lines);
   if (at === lines.length) lines[at - 1]!.cr = crlf;
-  const added: Line[] = [{ text: `#:package ${id}@${version}`, cr: crlf }];
+  const added: Line[] = [{ text: `#:package ${id}@${version}`, cr: crlf && at < lines.length }];
   const next = lines[at];
   if (!hadPins && next && !isBlank(next.text) && !next.text.trimStart().startsWith("#:")) added.push({ text: "", cr: crlf });
   lines.splice(at, 0, ...added);
