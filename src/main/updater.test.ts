@@ -179,6 +179,14 @@ describe("checking", () => {
     expect((await fresh.info()).log).toContain(`next GitHub check after ${new Date(reset * 1000).toISOString()}.`);
   });
 
+  it("ends a check that fails unexpectedly instead of staying on checking", async () => {
+    feed.release("1.5.0", NEW_APP, { name: "quorvel-setup-1.5.0.exe" });
+    const env = { ProgramFiles: 42 as unknown as string };
+    const updater = makeUpdater({ platform: "win32", packaged: true, installTarget: path.join(dir, "app"), env });
+    expect(await updater.check(true)).toMatchObject({ status: "idle", message: expect.stringMatching(/^Couldn't check for updates: /) });
+    expect((await updater.info()).log).toContain("Checking for updates failed: ");
+  });
+
   it("tells a manual check when neither source answers", async () => {
     const state = await makeUpdater().check(true);
     expect(state).toMatchObject({ status: "idle", message: "127.0.0.1 didn't answer and GitHub answered HTTP 404. Try again later." });
@@ -205,6 +213,11 @@ describe("downloading and installing on Linux", () => {
     const downloaded = path.join(dir, "updates", "1.5.0", APP_NAME);
     expect(await readFile(downloaded)).toEqual(NEW_APP);
     expect((settingsFile.update as { pending: unknown }).pending).toMatchObject({ version: "1.5.0", kind: "minor", file: downloaded, attempts: 0 });
+    const asked = feed.hits("/latest.json");
+    expect(await updater.check(false)).toBe(state);
+    expect(feed.hits("/latest.json")).toBe(asked);
+    expect(await updater.check(true)).toEqual(state);
+    expect(feed.hits("/latest.json")).toBe(asked + 1);
 
     expect(await updater.install(true, undefined)).toBeNull();
     expect(await readFile(appImage)).toEqual(NEW_APP);
@@ -250,10 +263,13 @@ describe("downloading and installing on Linux", () => {
 });
 
 describe("start", () => {
-  it("notices the update installed after a restart and drops it", async () => {
+  it.each([
+    ["with", { sha256: "a".repeat(64) }],
+    ["without", {}],
+  ])("notices the update installed after a restart and drops it, %s its digest", async (_, digest) => {
     const file = path.join(dir, "setup.exe");
     await writeFile(file, "x");
-    settingsFile.update = { pending: { version: "1.4.2", kind: "patch", file, attempts: 1, sha256: "a".repeat(64) }, lastRun: "1.4.1", extra: 1 };
+    settingsFile.update = { pending: { version: "1.4.2", kind: "patch", file, attempts: 1, ...digest }, lastRun: "1.4.1", extra: 1 };
     const updater = makeUpdater({ packaged: true });
     await updater.start();
     expect((await updater.info()).state).toEqual({ status: "installed", version: "1.4.2", restartNeeded: false });
@@ -263,12 +279,13 @@ describe("start", () => {
   });
 
   it.each([
-    ["an older version", "1.4.0", true],
-    ["a file that is gone", "1.5.0", false],
-  ])("drops a pending update of %s without a word", async (_, version, keepFile) => {
+    ["an older version", "1.4.0", true, "a".repeat(64)],
+    ["a file that is gone", "1.5.0", false, "a".repeat(64)],
+    ["a file without the digest it was verified with", "1.5.0", true, undefined],
+  ])("drops a pending update of %s without a word", async (_, version, keepFile, sha256) => {
     const file = path.join(dir, "old.exe");
     if (keepFile) await writeFile(file, "x");
-    settingsFile.update = { pending: { version, kind: "patch", file, attempts: 0, sha256: "a".repeat(64) } };
+    settingsFile.update = { pending: { version, kind: "patch", file, attempts: 0, sha256 } };
     const updater = makeUpdater();
     await updater.start();
     expect((settingsFile.update as { pending: unknown }).pending).toBeNull();

@@ -74,13 +74,14 @@ export interface UpdaterDeps {
 
 const KINDS: readonly UpdateKind[] = ["major", "minor", "patch"];
 
+/** The stored pending update; its digest is "" when none was stored, and such a file is never offered or run. */
 function cleanPending(raw: unknown): StoredPending | null {
   if (typeof raw !== "object" || raw === null) return null;
   const p = raw as Record<string, unknown>;
   if (typeof p.version !== "string" || typeof p.file !== "string" || !KINDS.includes(p.kind as UpdateKind)) return null;
-  if (typeof p.sha256 !== "string" || !/^[0-9a-f]{64}$/.test(p.sha256)) return null;
+  const sha256 = typeof p.sha256 === "string" && /^[0-9a-f]{64}$/.test(p.sha256) ? p.sha256 : "";
   const attempts = typeof p.attempts === "number" && Number.isInteger(p.attempts) && p.attempts >= 0 ? p.attempts : 0;
-  return { version: p.version, kind: p.kind as UpdateKind, file: p.file, attempts, sha256: p.sha256 };
+  return { version: p.version, kind: p.kind as UpdateKind, file: p.file, attempts, sha256 };
 }
 
 const onOff = (value: boolean) => (value ? "on" : "off");
@@ -198,7 +199,7 @@ export class Updater {
         await this.log(`Running ${this.deps.current}: the update installed.`);
         pending = null;
         this.state = { status: "installed", version: this.deps.current, restartNeeded: false };
-      } else if (!version || !running || compareSemver(version, running) < 0 || !(await exists(pending.file))) {
+      } else if (!version || !running || compareSemver(version, running) < 0 || !pending.sha256 || !(await exists(pending.file))) {
         pending = null;
       } else if (pending.attempts > 0) {
         await this.log(`Still running ${this.deps.current} after setup ran for ${pending.version} (${pending.attempts} time(s)).`);
@@ -256,6 +257,15 @@ export class Updater {
     const before = this.state;
     if (before.status === "downloading" || before.status === "installed" || (before.status === "ready" && !manual)) return before;
     this.setState({ status: "checking" });
+    try {
+      return await this.checkSources(before, manual);
+    } catch (error) {
+      await this.log(`Checking for updates failed: ${reasonOf(error)}`);
+      return this.endIdle(before, manual, `Couldn't check for updates: ${reasonOf(error)}`);
+    }
+  }
+
+  private async checkSources(before: UpdateState, manual: boolean): Promise<UpdateState> {
     const found = await this.sources.releases(this.settings.prerelease, manual);
     if ("end" in found) return this.endIdle(before, manual, found.message);
     const pick = pickRelease(found.records, this.deps.current, this.settings.prerelease);
@@ -354,7 +364,7 @@ export class Updater {
       version: pending.version,
       kind: pending.kind,
       mode,
-      notes: (release?.body ?? "").slice(0, NOTES_MAX),
+      notes: typeof release?.body === "string" ? release.body.slice(0, NOTES_MAX) : "",
       url: release?.html_url ?? releaseNotesPage(this.deps.endpoints, pending.version),
       needsAdmin,
       ...(failed ? { failed } : {}),
