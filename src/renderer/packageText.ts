@@ -1,6 +1,6 @@
 /** Texts and orders the packages page and its feed editor show: downloads, lock summaries, rule rows and labels. */
 import type { ConfigChainEntry, PackageSources, SourceEdit, VersionFlags } from "../bridge/packageRecords";
-import type { LockChange } from "../shared/lockView";
+import { changeText, type LockChange } from "../shared/lockView";
 
 /** A package rule as a row of the rules table. */
 export interface RuleRow {
@@ -23,12 +23,7 @@ export function tileLetter(id: string): string {
 
 /** What a relock did to the lock, in one sentence. */
 export function lockSummary(changes: readonly LockChange[]): string {
-  if (changes.length === 0) return "The lock didn't change.";
-  const counts = (["added", "changed", "removed"] as const)
-    .map((kind) => [changes.filter((c) => c.kind === kind).length, kind] as const)
-    .filter(([n]) => n > 0)
-    .map(([n, kind]) => `${n} ${kind}`);
-  return `Lock: ${counts.join(", ")}.`;
+  return changes.length === 0 ? "The lock didn't change." : changeText({ lockChanges: changes });
 }
 
 /** One row of the lock change box: "+ Id 1.0", "~ Id 1.0 → 2.0", "− Id 1.0 · indirect". */
