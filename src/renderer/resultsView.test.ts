@@ -98,8 +98,9 @@ describe("a table dump", () => {
     ["truncated", { truncated: true, rowCount: 50 }, "The first 50 rows: Dump() shows up to 50."],
     ["one row", { rowCount: 1 }, "1 row."],
     ["no rows", { rowCount: 0 }, "0 rows."],
-  ])("footer when %s", (_, more, text) => {
-    const dump: DumpResult = { atMs: 0, valueType: "", kind: "table", columns: [], rows: [], rowCount: 0, truncated: false, ...more };
+  ])("footer when %s", (_, more: Partial<DumpResult>, text) => {
+    const base: DumpResult = { atMs: 0, valueType: "", kind: "table", columns: [], rows: [], rowCount: 0, truncated: false };
+    const dump = { ...base, ...more };
     expect(footerText(dump)).toBe(text);
   });
 
