@@ -1,8 +1,9 @@
 // Output panel benchmarks in real headless Chromium, our code against a bare DOM baseline in the same page:
-// console streaming (2,000,000 characters in 4 KB chunks, until the last chunk is painted; target ≤ 1.5×) and a
-// 1,000 × 20 dump grid (draw, then sort by a column; target ≤ 2×). Pairs are interleaved; ratios are printed.
+// console streaming S1 (2,000,000 characters in 4 KB chunks, until the frame after the last chunk; target ≤ 1.0×
+// with a largest frame gap ≤ 50 ms) and a 1,000 × 20 dump grid (draw, then sort by a column; target ≤ 2×). Our
+// member runs with the app's output style sheet. Pairs are interleaved; ratios and frame gaps are printed.
 import { build } from "esbuild";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -27,18 +28,22 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.setContent("<!doctype html><html><body></body></html>");
   await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addStyleTag({ content: await readFile(path.join(ROOT, "src", "renderer", "styles", "output.css"), "utf8") });
   const call = (name) => async () => {
     const r = await page.evaluate((n) => window.bench[n](), name);
     return typeof r === "number" ? r : r.ms;
   };
-  const gaps = [];
-  const consoleOurs = async () => {
-    const r = await page.evaluate(() => window.bench.consoleOurs());
-    gaps.push(r.gap);
+  const gaps = { consoleOurs: [], consoleBare: [] };
+  const streamed = (name) => async () => {
+    const r = await page.evaluate((n) => window.bench[n](), name);
+    gaps[name].push(r.gap);
     return r.ms;
   };
-  await report("output-console", 1.5, await interleave(consoleOurs, call("consoleBare")));
-  console.log(`output-console: our largest frame gap ${Math.max(...gaps).toFixed(0)} ms`);
+  await report("output-console", 1.0, await interleave(streamed("consoleOurs"), streamed("consoleBare")));
+  const largest = (list) => Math.max(...list.slice(1));
+  const ours = largest(gaps.consoleOurs);
+  const verdict = ours <= 50 ? "pass" : "over target";
+  console.log(`output-console S1: largest frame gap ${ours.toFixed(0)} ms over the timed runs (target ≤ 50 ms, ${verdict}); raw append ${largest(gaps.consoleBare).toFixed(0)} ms`);
   await report("output-grid", 2, await interleave(call("gridOurs"), call("gridBare")));
 } finally {
   await context.close();

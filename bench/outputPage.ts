@@ -1,7 +1,7 @@
 // The page side of bench/output.bench.mjs: our console and grid against bare DOM baselines, timed in the page.
 import { ConsoleView } from "../src/renderer/consoleView";
 import { dumpEl } from "../src/renderer/dumpGrid";
-import type { LogChunk } from "../src/renderer/state";
+import { MAX_OUTPUT, type LogChunk } from "../src/renderer/state";
 import { sortRows } from "../src/shared/resultsGrid";
 import type { CellValue, DumpResult } from "../src/shared/runResults";
 
@@ -25,6 +25,7 @@ function chunksOf(text: string, size: number): string[] {
   return out;
 }
 
+/** Feeds the chunks as they come due, one flush per frame; done at the frame after the one that drew the last flush. */
 async function stream(chunks: string[], flush: (pending: string[]) => void): Promise<{ ms: number; gap: number }> {
   const start = performance.now();
   let next = 0;
@@ -38,7 +39,9 @@ async function stream(chunks: string[], flush: (pending: string[]) => void): Pro
     gap = Math.max(gap, t - last);
     last = t;
   }
-  return { ms: performance.now() - start, gap };
+  const painted = await frame();
+  gap = Math.max(gap, painted - last);
+  return { ms: painted - start, gap };
 }
 
 function fresh(): HTMLElement {
@@ -55,7 +58,7 @@ const chunks = chunksOf(text, 4096);
 /** Our console view, synced once per frame like the output panel. */
 export async function consoleOurs(): Promise<{ ms: number; gap: number }> {
   const box = fresh();
-  const view = new ConsoleView(2_262_144);
+  const view = new ConsoleView(MAX_OUTPUT);
   const log: LogChunk[] = [];
   box.appendChild(view.el);
   return stream(chunks, (pending) => {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { ConsoleView, SEGMENT_CHARS, StreamText } from "./consoleView";
+import { ConsoleView, SEGMENT_CHARS, SEGMENT_MAX, StreamText } from "./consoleView";
 import { nextSort, shownTab } from "./resultsView";
+import { freshRun, appendOutput } from "./runRecord";
 import type { LogChunk } from "./state";
+import { TextResults } from "./textResults";
 
 describe("the console view", () => {
   it("draws only new chunks, each in its stream's style, and starts over for another log", () => {
@@ -26,6 +28,35 @@ describe("the console view", () => {
     expect(segs.every((s) => s.textContent!.endsWith("\n"))).toBe(true);
     expect(text.size).toBeLessThanOrEqual(SEGMENT_CHARS * 2);
     expect(text.el.textContent!.length).toBe(text.size);
+  });
+
+  it("bounds a segment inside a line that never ends, keeping every character in order", () => {
+    const text = new StreamText("console");
+    const long = "abcdefghij".repeat(10_000);
+    for (let i = 0; i < long.length; i += 4096) text.append(long.slice(i, i + 4096));
+    const sizes = [...text.el.children].map((s) => s.textContent!.length);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(SEGMENT_MAX);
+    expect(text.el.textContent).toBe(long);
+  });
+});
+
+describe("the printed output view", () => {
+  it("draws an unfinished line piece by piece and moves it into the text once it ends", () => {
+    const view = new TextResults();
+    const run = freshRun("/w/a.cs", "run");
+    const pending = () => view.el.querySelector(".printed-pending")!;
+    appendOutput(run, "stdout", "first\nsecond line, unfinished ");
+    view.sync(run);
+    const piece = pending().querySelector(".printed-partial .seg")!.firstChild;
+    appendOutput(run, "stdout", "and still going");
+    view.sync(run);
+    expect(pending().querySelector(".printed-partial .seg")!.firstChild).toBe(piece);
+    expect(pending().textContent).toBe("firstsecond line, unfinished and still going");
+    appendOutput(run, "stdout", "\nthird\n");
+    run.status = "ok";
+    view.sync(run);
+    expect(pending().textContent).toBe("");
+    expect(view.el.querySelector(".printed-text")!.textContent).toBe("first\nsecond line, unfinished and still going\nthird");
   });
 });
 

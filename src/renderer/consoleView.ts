@@ -1,14 +1,17 @@
 /**
- * The console view: the run's log drawn incrementally. Text goes into line-aligned segments of limited size, so
- * each frame lays out only the newest segment, and trimming at the cap removes whole leading segments.
+ * The console view: the run's log drawn incrementally. Text goes into segments of bounded size (closed at a line
+ * break once they pass SEGMENT_CHARS, and inside a line at SEGMENT_MAX), so each frame lays out only the newest
+ * segment, segments out of view skip layout, and trimming at the cap removes whole leading segments.
  */
 import { h } from "./dom";
 import type { LogChunk } from "./state";
 
 /** Characters after which a segment closes at its next line break. */
 export const SEGMENT_CHARS = 16_384;
+/** Characters at which a segment closes even inside a line. */
+export const SEGMENT_MAX = SEGMENT_CHARS * 2;
 
-/** Streamed preformatted text in line-aligned segments; `maxChars` trims whole leading segments. */
+/** Streamed preformatted text in bounded segments; `maxChars` trims whole leading segments. */
 export class StreamText {
   readonly el: HTMLDivElement;
   private seg: HTMLDivElement | null = null;
@@ -29,15 +32,18 @@ export class StreamText {
   append(text: string, className?: string): void {
     let rest = text;
     while (rest !== "") {
-      if (!this.seg) this.open();
-      const nl = rest.indexOf("\n", Math.max(0, SEGMENT_CHARS - this.segChars));
-      const piece = nl < 0 ? rest : rest.slice(0, nl + 1);
-      rest = nl < 0 ? "" : rest.slice(nl + 1);
-      this.seg!.appendChild(className ? h("span", { class: className }, piece) : document.createTextNode(piece));
+      const seg = this.seg ?? this.open();
+      const room = SEGMENT_MAX - this.segChars;
+      const head = rest.length > room ? rest.slice(0, room) : rest;
+      const nl = head.indexOf("\n", Math.max(0, SEGMENT_CHARS - this.segChars));
+      const take = nl >= 0 ? nl + 1 : head.length;
+      const piece = take === rest.length ? rest : rest.slice(0, take);
+      rest = take === rest.length ? "" : rest.slice(take);
+      seg.appendChild(className ? h("span", { class: className }, piece) : document.createTextNode(piece));
       this.segChars += piece.length;
       this.sizes[this.sizes.length - 1]! += piece.length;
       this.total += piece.length;
-      if (nl >= 0) this.seg = null;
+      if (nl >= 0 || this.segChars >= SEGMENT_MAX) this.seg = null;
     }
     this.trim();
   }
@@ -50,11 +56,13 @@ export class StreamText {
     this.total = 0;
   }
 
-  private open(): void {
-    this.seg = h("div", { class: "seg" });
+  private open(): HTMLDivElement {
+    const seg = h("div", { class: "seg" });
+    this.seg = seg;
     this.segChars = 0;
     this.sizes.push(0);
-    this.el.appendChild(this.seg);
+    this.el.appendChild(seg);
+    return seg;
   }
 
   private trim(): void {

@@ -27,12 +27,14 @@ export const resultsView = new ResultsView({
   revealLine: (line) => void revealProblem({ severity: "info", message: "", line }),
 });
 
-const consoleView = new ConsoleView(MAX_OUTPUT + 262_144);
+/** Whether each body was last seen at its end, kept from its scroll events so no frame has to measure it. */
+const stuck = new WeakMap<Element, boolean>();
+const consoleView = new ConsoleView(MAX_OUTPUT);
 const textView = new TextResults();
 const bodies: Record<State["outTab"], HTMLDivElement> = {
-  results: h("div", { class: "out-body", role: "tabpanel", "aria-label": "Results" }),
-  console: h("div", { class: "out-body", role: "tabpanel", "aria-label": "Console" }),
-  problems: h("div", { class: "out-body", role: "tabpanel", "aria-label": "Problems" }),
+  results: followedBody("Results"),
+  console: followedBody("Console"),
+  problems: followedBody("Problems"),
 };
 
 /** The status kind of the run. */
@@ -115,35 +117,71 @@ export function renderProblems(el: HTMLElement): void {
   for (const part of problemsParts(state.run, state.check)) if (part instanceof Node) el.appendChild(part);
 }
 
-function atEnd(body: Element | null): boolean {
-  if (!body) return true;
+function atEnd(body: Element): boolean {
   return body.scrollHeight - body.scrollTop - body.clientHeight < END_SLACK;
+}
+
+/** A tab body that notes from its scroll events whether it is at its end: scrolling up leaves it, reaching the end returns. */
+function followedBody(label: string): HTMLDivElement {
+  const body = h("div", { class: "out-body", role: "tabpanel", "aria-label": label });
+  let lastTop = 0;
+  stuck.set(body, true);
+  body.addEventListener("scroll", () => {
+    const top = body.scrollTop;
+    if (top < lastTop - 1) stuck.set(body, false);
+    if (atEnd(body)) stuck.set(body, true);
+    lastTop = top;
+  }, { passive: true });
+  return body;
+}
+
+const TAB_LABELS: Record<State["outTab"], string> = { results: "Results", console: "Console", problems: "Problems" };
+
+function tabButton(id: State["outTab"]): HTMLButtonElement {
+  return h("button", {
+    class: "out-tab",
+    type: "button",
+    role: "tab",
+    onclick: () => {
+      state.outTab = id;
+      renderOutput();
+    },
+  });
+}
+
+/** The tab strip, made once and brought up to date in place, so a press and its release land on the same button. */
+const strip = {
+  tabs: { results: tabButton("results"), console: tabButton("console"), problems: tabButton("problems") } as Record<State["outTab"], HTMLButtonElement>,
+  status: h("span", { class: "out-status" }),
+};
+const stripEl = h(
+  "div",
+  { class: "out-head" },
+  h("div", { class: "out-tabs", role: "tablist", "aria-label": "Output" }, strip.tabs.results, strip.tabs.console, strip.tabs.problems),
+  strip.status,
+);
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function setAttr(el: HTMLElement, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 function tabStrip(): HTMLElement {
   const count = problemCount();
-  const tab = (id: State["outTab"], label: string): HTMLElement =>
-    h(
-      "button",
-      {
-        class: state.outTab === id ? "out-tab on" : "out-tab",
-        type: "button",
-        role: "tab",
-        "aria-selected": String(state.outTab === id),
-        onclick: () => {
-          state.outTab = id;
-          renderOutput();
-        },
-      },
-      label,
-    );
+  for (const id of Object.keys(strip.tabs) as State["outTab"][]) {
+    const button = strip.tabs[id];
+    const on = state.outTab === id;
+    setAttr(button, "class", on ? "out-tab on" : "out-tab");
+    setAttr(button, "aria-selected", String(on));
+    setText(button, id === "problems" && count > 0 ? `Problems (${count})` : TAB_LABELS[id]);
+  }
   const status = runStatusText();
-  return h(
-    "div",
-    { class: "out-head" },
-    h("div", { class: "out-tabs", role: "tablist", "aria-label": "Output" }, tab("results", "Results"), tab("console", "Console"), tab("problems", count > 0 ? `Problems (${count})` : "Problems")),
-    h("span", { class: status.kind ? `out-status ${status.kind}` : "out-status" }, status.text),
-  );
+  setAttr(strip.status, "class", status.kind ? `out-status ${status.kind}` : "out-status");
+  setText(strip.status, status.text);
+  return stripEl;
 }
 
 const FILL: Record<State["outTab"], (el: HTMLElement) => void> = {
@@ -152,14 +190,22 @@ const FILL: Record<State["outTab"], (el: HTMLElement) => void> = {
   problems: renderProblems,
 };
 
-/** Redraws the output panel from `state`; a running run stays scrolled to its end unless the user scrolled up. */
+let drewRunning = false;
+
+/**
+ * Redraws the output panel from `state`; a running run stays scrolled to its end unless the user scrolled up, and
+ * the redraw that ends it keeps the tail line in view the same way.
+ */
 export function renderOutput(): void {
   const panel = document.getElementById("output");
   if (!panel) return;
-  const shown = panel.querySelector(":scope > .out-body");
-  const follow = atEnd(shown);
+  const shown = Object.values(bodies).find((b) => b.parentElement === panel) ?? null;
+  const follow = shown ? stuck.get(shown) !== false : true;
+  const live = state.run.status === "running" || drewRunning;
+  drewRunning = state.run.status === "running";
   const body = bodies[state.outTab];
   FILL[state.outTab](body);
   placeChildren(panel, [tabStrip(), body]);
-  if (state.run.status === "running" && follow) body.scrollTop = body.scrollHeight;
+  if (live && follow) body.scrollTop = body.scrollHeight;
+  else if (body !== shown) stuck.set(body, atEnd(body));
 }

@@ -1,7 +1,7 @@
 /**
  * The printed output of a run read as headings, text and tables, drawn incrementally: standard output is taken
  * from the log's chunks with a cursor (and from `stdout` past the log's cap), read by a `DumpReader`, and only
- * new blocks, lines and rows are added to the view.
+ * new blocks, lines, rows and pieces of the unfinished last line are added to the view.
  */
 import { DumpReader, type DumpBlock, type TableBlock } from "../shared/dumpOutput";
 import { StreamText } from "./consoleView";
@@ -41,7 +41,12 @@ export class TextResults {
   private drawnBlocks = 0;
   private openText: OpenText | null = null;
   private openTable: OpenTable | null = null;
-  private readonly pending: HTMLPreElement = h("pre", { class: "printed-pending" });
+  private readonly pending: HTMLDivElement = h("div", { class: "printed-pending" });
+  private readonly heldEl: HTMLDivElement = h("div");
+  private readonly partial = new StreamText("printed-partial");
+  private shownHeld: string | null = null;
+  private shownPieces: readonly string[] | null = null;
+  private drawnPieces = 0;
 
   /** Brings the view up to date with the run's output; a different run starts over. */
   sync(run: RunRecord): void {
@@ -59,6 +64,11 @@ export class TextResults {
     this.drawnBlocks = 0;
     this.openText = null;
     this.openTable = null;
+    this.shownHeld = null;
+    this.shownPieces = null;
+    this.heldEl.textContent = "";
+    this.partial.clear();
+    this.pending.replaceChildren(this.heldEl, this.partial.el);
     this.el.replaceChildren(this.pending);
   }
 
@@ -87,7 +97,22 @@ export class TextResults {
     for (; this.drawnBlocks < blocks.length; this.drawnBlocks++) this.finish(blocks[this.drawnBlocks]!);
     if (this.reader.textLines.length > 0) this.drawOpenText();
     else if (this.reader.table) this.drawOpenTable(this.reader.table);
-    this.pending.textContent = this.reader.pendingText();
+    this.drawPending();
+  }
+
+  private drawPending(): void {
+    const held = this.reader.heldLine || null;
+    if (held !== this.shownHeld) {
+      this.heldEl.textContent = held ?? "";
+      this.shownHeld = held;
+    }
+    const pieces = this.reader.partialPieces;
+    if (pieces !== this.shownPieces) {
+      this.partial.clear();
+      this.shownPieces = pieces;
+      this.drawnPieces = 0;
+    }
+    for (; this.drawnPieces < pieces.length; this.drawnPieces++) this.partial.append(pieces[this.drawnPieces]!);
   }
 
   private finish(block: DumpBlock): void {

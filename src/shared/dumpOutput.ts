@@ -72,7 +72,7 @@ export class DumpReader {
   private open: OpenTable | null = null;
   private emptyRun = 0;
   private held: string | null = null;
-  private partial = "";
+  private partial: string[] = [];
   private ended = false;
 
   /** Takes more text. */
@@ -82,25 +82,35 @@ export class DumpReader {
     let nl = text.indexOf("\n");
     while (nl >= 0) {
       const piece = text.slice(from, nl);
-      const line = this.partial === "" ? piece : this.partial + piece;
-      this.partial = "";
+      const line = this.partial.length === 0 ? piece : this.partial.join("") + piece;
+      this.partial = [];
       this.step(line.endsWith("\r") ? line.slice(0, -1) : line);
       from = nl + 1;
       nl = text.indexOf("\n", from);
     }
-    if (from < text.length) this.partial += text.slice(from);
+    if (from < text.length) this.partial.push(text.slice(from));
+  }
+
+  /** The line held back to look at the next one, or null. */
+  get heldLine(): string | null {
+    return this.held;
+  }
+
+  /** The pieces of the unfinished last line, in arrival order; a new list once that line ends. */
+  get partialPieces(): readonly string[] {
+    return this.partial;
   }
 
   /** What is read but not placed yet: the line held to look ahead and the unfinished last line. */
   pendingText(): string {
-    return [this.held, this.partial].filter((s): s is string => s !== null && s !== "").join("\n");
+    return [this.held, this.partial.join("")].filter((s): s is string => s !== null && s !== "").join("\n");
   }
 
   /** Reads the rest as the end of the text and closes every open block; later pushes are ignored. */
   end(): void {
     if (this.ended) return;
-    this.step(this.partial);
-    this.partial = "";
+    this.step(this.partial.join(""));
+    this.partial = [];
     if (this.held !== null) this.place(this.held, null);
     this.held = null;
     this.closeTable();

@@ -17,6 +17,49 @@ export class OutputPage {
     return this.panel.locator(".out-status");
   }
 
+  /** The shown tab's body: its text, how many characters it holds and whether it is scrolled to its end. */
+  shownBody(): Promise<{ text: string; chars: number; atEnd: boolean }> {
+    return this.panel.locator(".out-body").evaluate((el) => {
+      const text = el.textContent ?? "";
+      return { text: text.slice(-2000), chars: text.length, atEnd: el.scrollHeight - el.scrollTop - el.clientHeight < 40 };
+    });
+  }
+
+  /**
+   * Starts noting, in the page, the largest gap between display frames and how long each click took to show its
+   * result: from the click's time stamp to the next frame after it was handled.
+   */
+  async watchResponsiveness(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { quorvelWatch: { gap: number; clicks: { ms: number; running: boolean }[] } };
+      const watch = { gap: 0, clicks: [] as { ms: number; running: boolean }[] };
+      w.quorvelWatch = watch;
+      let last = performance.now();
+      const tick = (t: number) => {
+        watch.gap = Math.max(watch.gap, t - last);
+        last = t;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      document.addEventListener("click", (e) => {
+        const running = (window as unknown as { quorvelState: { run: { status: string } } }).quorvelState.run.status === "running";
+        setTimeout(() => requestAnimationFrame(() => watch.clicks.push({ ms: performance.now() - e.timeStamp, running })));
+      }, true);
+    });
+  }
+
+  /** What `watchResponsiveness` noted so far. */
+  responsiveness(): Promise<{ gap: number; clicks: { ms: number; running: boolean }[] }> {
+    return this.page.evaluate(() => (window as unknown as { quorvelWatch: { gap: number; clicks: { ms: number; running: boolean }[] } }).quorvelWatch);
+  }
+
+  /** Clicks a tab at the place it was found, without waiting for the page to settle first (as a user would). */
+  async clickTabAt(name: "Results" | "Console" | "Problems"): Promise<void> {
+    const box = await this.tab(name).boundingBox();
+    if (!box) throw new Error(`The ${name} tab isn't shown.`);
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
   /** The labels of the results view's tabs, in order. */
   resultsTabs(): Promise<string[]> {
     return this.panel.locator(".results-tabs .rtab").allTextContents();
