@@ -5,13 +5,13 @@ import { EARLY_CALL_WAIT_MS, NOT_READY } from "./callGate";
 import type { WindowOptions } from "./types";
 
 /** A window over a page that records what the window asked of it; nothing runs Chromium. */
-function fakeWindow() {
+function fakeWindow(evaluate: (fn: (arg: unknown) => unknown, arg: unknown) => Promise<unknown> = () => Promise.resolve(undefined)) {
   const media: unknown[] = [];
   const listeners = new Map<string, () => void>();
   const page = {
     on: (name: string, listener: () => void) => listeners.set(name, listener),
     goto: () => Promise.resolve(null),
-    evaluate: () => Promise.resolve(undefined),
+    evaluate,
     emulateMedia: async (options: unknown) => void media.push(options),
   };
   const parts = {
@@ -52,6 +52,31 @@ describe("bridge calls around the start", () => {
     const waiting = win.handleWireMessage("waiting");
     closePage();
     await expect(waiting).rejects.toThrow(NOT_READY);
+  });
+});
+
+describe("messages to the page", () => {
+  it("delivers every message in order, and those posted during a delivery together in the next one", async () => {
+    const delivered: unknown[] = [];
+    const trips: number[] = [];
+    const slot = globalThis as unknown as Record<string, unknown>;
+    slot.__quorvelDeliver = (m: unknown) => delivered.push(m);
+    try {
+      const { win } = fakeWindow(async (fn, arg) => {
+        await new Promise((r) => setTimeout(r, 5));
+        const before = delivered.length;
+        fn(arg);
+        trips.push(delivered.length - before);
+      });
+      for (let i = 0; i < 500; i++) win.wire.post(i);
+      await new Promise((r) => setTimeout(r, 10));
+      for (let i = 500; i < 1000; i++) win.wire.post(i);
+      await expect.poll(() => delivered.length).toBe(1000);
+      expect(delivered).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+      expect(trips.length).toBeLessThanOrEqual(4);
+    } finally {
+      delete slot.__quorvelDeliver;
+    }
   });
 });
 

@@ -26,6 +26,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly closedListeners: (() => void)[] = [];
   private readonly calls = new CallGate();
   private sending: Promise<unknown> = Promise.resolve();
+  private readonly outbox: unknown[] = [];
   private readonly timer: NodeJS.Timeout;
   private loaded: Promise<void>;
 
@@ -140,12 +141,27 @@ export class ChromiumWindow implements ShellWindow {
     await this.parts.page.close({ runBeforeUnload: true }).catch(() => undefined);
   }
 
+  /**
+   * Queues a message for the page. Messages that pile up while a delivery is on its way go together in the next
+   * one, in order, so a chatty run costs one round trip per batch instead of one per output chunk.
+   */
   private post(message: unknown): void {
     if (this.closed) return;
+    this.outbox.push(message);
+    if (this.outbox.length > 1) return;
     const { page } = this.parts;
     this.sending = this.sending
       .then(() => this.loaded)
-      .then(() => page.evaluate(([fn, m]) => (globalThis as unknown as Record<string, (x: unknown) => void>)[fn]?.(m), [DELIVER, message] as const))
+      .then(() => {
+        const batch = this.outbox.splice(0);
+        return page.evaluate(
+          ([fn, ms]) => {
+            const deliver = (globalThis as unknown as Record<string, ((x: unknown) => void) | undefined>)[fn];
+            for (const m of ms) deliver?.(m);
+          },
+          [DELIVER, batch] as const,
+        );
+      })
       .catch(() => undefined);
   }
 
