@@ -192,7 +192,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   };
   try {
     const port = await waitForPort(portFile, host, log);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // noDefaults: the test's connection leaves the app's own settings alone (its downloads above all, which would
+    // otherwise go to the test's folder instead of reaching the app).
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
     const page = await findPage(browser);
     page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
     page.on("console", (message) => console.log(`[page ${message.type()}] ${message.text()}`));

@@ -1,7 +1,7 @@
 // The Results tab after a run: one tab per Dump() of hello.cs with its grid, the sort cycle, Copy and Export CSV
 // read back from the clipboard and the disk, the printed output under Text, the query timeline's notes, and a
 // results stream of a newer version falling back to the printed output.
-import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -78,33 +78,14 @@ describe("the results of hello.cs", () => {
     expect(lines[4]).toBe("");
   });
 
-  it("offers the dump as a CSV download named after its title, in the shown order", async () => {
-    // The test's DevTools connection changes how the browser handles downloads, so the offer is read in the page;
-    // the shell's saving under a sanitised name has its own tests.
+  it("saves Export CSV into the user's Downloads folder under the dump's title, in the shown order, never over a file", async () => {
     const { output } = await runScript("hello.cs");
-    await app!.page.evaluate(() => {
-      const blobs = new Map<string, Blob>();
-      const offers: { name: string; blob: Blob }[] = [];
-      (window as unknown as { offers: typeof offers }).offers = offers;
-      const make = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (blob: Blob) => {
-        const url = make(blob);
-        blobs.set(url, blob);
-        return url;
-      };
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        offers.push({ name: this.download, blob: blobs.get(this.href)! });
-      };
-    });
+    const downloads = path.join(app!.home, "Downloads");
     await output.exportButton.click();
-    const offer = await app!.page.evaluate(async () => {
-      const [o] = (window as unknown as { offers: { name: string; blob: Blob }[] }).offers;
-      return { name: o!.name, type: o!.blob.type, text: await o!.blob.text() };
-    });
-    expect(offer).toMatchObject({ name: "Big orders.csv", type: "text/csv" });
-    const file = path.join(folder, offer.name);
-    await writeFile(file, offer.text);
-    const rows = (await readFile(file, "utf8")).split("\r\n");
+    const saved = (name: string) => readFile(path.join(downloads, name), "utf8").catch(() => "");
+    await expect.poll(() => saved("Big orders.csv"), { timeout: 10000 }).not.toBe("");
+    expect(await readdir(downloads)).toEqual(["Big orders.csv"]);
+    const rows = (await saved("Big orders.csv")).split("\r\n");
     expect(rows[0]).toBe("Id,Customer,Total,Placed");
     expect(rows.slice(1, 4).map((r) => r.split(",").slice(0, 3))).toEqual([
       ["1063", "Northwind", "2980"],
@@ -112,6 +93,10 @@ describe("the results of hello.cs", () => {
       ["1057", "Fabrikam", "740.5"],
     ]);
     expect(rows[4]).toBe("");
+    await output.exportButton.click();
+    await expect.poll(() => saved("Big orders (1).csv"), { timeout: 10000 }).toBe(rows.join("\r\n"));
+    expect((await readdir(downloads)).sort()).toEqual(["Big orders (1).csv", "Big orders.csv"]);
+    expect(app!.page.url()).toMatch(/^https:\/\/quorvel\.invalid\//);
   });
 
   it("shows the printed output under Text as headings, text and tables", async () => {

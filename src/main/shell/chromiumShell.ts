@@ -120,7 +120,11 @@ export class ChromiumShell implements AppShell {
     });
     this.context = context;
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-    page.on("download", (download) => void saveDownload(download, downloadsFolder()).catch(() => download.delete().catch(() => undefined)));
+    page.on("download", (download) => {
+      void downloadsFolder(this.env)
+        .then((folder) => saveDownload(download, folder))
+        .catch(() => download.delete().catch(() => undefined));
+    });
     const win = new ChromiumWindowPending();
     const preload = existsSync(this.options.preloadFile) ? readFile(this.options.preloadFile, "utf8") : undefined;
     const [cdp] = await Promise.all([

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { safeDownloadName, saveDownload } from "./downloads";
+import { downloadsFolder, safeDownloadName, saveDownload, userDirsDownload } from "./downloads";
 
 let dir: string | undefined;
 afterEach(async () => {
@@ -42,5 +42,27 @@ describe("downloads the page offers", () => {
     expect(path.basename(second)).toBe("report (1).csv");
     expect(await readFile(path.join(dir, "report.csv"), "utf8")).toBe("old");
     expect((await readdir(dir)).sort()).toEqual(["_report.csv", "report (1).csv", "report.csv"]);
+  });
+
+  it.runIf(process.platform !== "win32")("saves into XDG_DOWNLOAD_DIR, else the user-dirs file's folder, else ~/Downloads", async () => {
+    dir = await mkdtemp(path.join(tmpdir(), "quorvel-dl-"));
+    const home = path.join(dir, "home");
+    const config = path.join(dir, "config");
+    expect(await downloadsFolder({ XDG_DOWNLOAD_DIR: "/data/dl", XDG_CONFIG_HOME: config }, home)).toBe("/data/dl");
+    expect(await downloadsFolder({ XDG_DOWNLOAD_DIR: "relative", XDG_CONFIG_HOME: config }, home)).toBe(path.join(home, "Downloads"));
+    await mkdir(config, { recursive: true });
+    await writeFile(path.join(config, "user-dirs.dirs"), '# written by xdg-user-dirs-update\nXDG_DESKTOP_DIR="$HOME/Desktop"\nXDG_DOWNLOAD_DIR="$HOME/Téléchargements"\n');
+    expect(await downloadsFolder({ XDG_CONFIG_HOME: config }, home)).toBe(path.join(home, "Téléchargements"));
+  });
+
+  it.each([
+    ['XDG_DOWNLOAD_DIR="$HOME/Downloads"', "/h/Downloads"],
+    ['XDG_DOWNLOAD_DIR="/srv/in"', "/srv/in"],
+    ['XDG_DOWNLOAD_DIR="$HOME/"', null],
+    ['XDG_DOWNLOAD_DIR="$HOME"', null],
+    ['XDG_DOWNLOAD_DIR="in/here"', null],
+    ["# nothing", null],
+  ])("reads %j as %j", (text, folder) => {
+    expect(userDirsDownload(text, "/h")).toBe(folder);
   });
 });

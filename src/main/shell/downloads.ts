@@ -1,9 +1,9 @@
 /**
  * Files the page offers as downloads (the results view's Export CSV). The page's suggested name is never trusted:
  * it is reduced to one safe file name ending in ".csv" before anything is written, and the file goes into the
- * user's Downloads folder under a name that doesn't exist yet.
+ * user's Downloads folder (the XDG one where named) under a name that doesn't exist yet.
  */
-import { mkdir, open } from "node:fs/promises";
+import { mkdir, open, readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 
@@ -28,8 +28,27 @@ export function safeDownloadName(suggested: string): string {
   return `${name}.csv`;
 }
 
-/** The folder downloads go to: Downloads in the user's home folder. */
-export function downloadsFolder(home = homedir()): string {
+/** The download folder named in an XDG user-dirs text (`XDG_DOWNLOAD_DIR="$HOME/Downloads"`), or null. */
+export function userDirsDownload(text: string, home: string): string | null {
+  const m = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"([^"]*)"\s*$/m.exec(text);
+  if (!m) return null;
+  const dir = m[1]!.replace(/^\$HOME(?=\/|$)/, home);
+  return path.isAbsolute(dir) && path.resolve(dir) !== path.resolve(home) ? dir : null;
+}
+
+/**
+ * The folder downloads go to: `XDG_DOWNLOAD_DIR` when set to an absolute path, else the one the user's XDG
+ * user-dirs file names (outside Windows), else Downloads in the home folder.
+ */
+export async function downloadsFolder(env: Record<string, string | undefined> = process.env, home = homedir()): Promise<string> {
+  const fromEnv = env.XDG_DOWNLOAD_DIR;
+  if (fromEnv && path.isAbsolute(fromEnv)) return fromEnv;
+  if (process.platform !== "win32") {
+    const config = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(home, ".config");
+    const text = await readFile(path.join(config, "user-dirs.dirs"), "utf8").catch(() => "");
+    const named = userDirsDownload(text, home);
+    if (named) return named;
+  }
   return path.join(home, "Downloads");
 }
 

@@ -62,6 +62,7 @@ export const SHELL_SCRIPT = `(() => {
     const a = e.target instanceof Element ? e.target.closest("a[href]") : null;
     if (!a) return;
     const url = new URL(a.href, location.href);
+    if (a.hasAttribute("download") && url.protocol === "blob:" && url.origin === location.origin) return;
     const samePage = url.href.split("#")[0] === here() && a.target !== "_blank";
     if (samePage && url.hash) return;
     e.preventDefault();
