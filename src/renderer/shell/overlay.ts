@@ -97,22 +97,30 @@ export function menuItem(item: MenuItem, close: () => void, extra: { chosen?: bo
   );
 }
 
-/** The context menu at a pointer position, kept inside the window. */
+/** Room the context menu keeps to the window's right edge, and to its bottom edge above its items. */
+export const MENU_ROOM = { right: 230, bottom: 20, perItem: 36 } as const;
+
+/**
+ * Where a context menu of `count` items opened at (x, y) starts: at the point, moved left to start at most 230 px
+ * before the right edge and up to start at most 20 px plus 36 px per item above the bottom edge, never past the
+ * window's left or top edge.
+ */
+export function menuPlace(x: number, y: number, count: number, width: number, height: number): { left: number; top: number } {
+  return {
+    left: Math.max(0, Math.min(x, width - MENU_ROOM.right)),
+    top: Math.max(0, Math.min(y, height - (MENU_ROOM.bottom + MENU_ROOM.perItem * count))),
+  };
+}
+
+/** The context menu at a pointer position, placed so that it stays inside the window. */
 export function contextMenu(x: number, y: number, items: MenuItem[]): HTMLElement {
-  const menu = h("div", { class: "menu", role: "menu", style: { left: `${x}px`, top: `${y}px` } });
+  const { left, top } = menuPlace(x, y, items.length, window.innerWidth, window.innerHeight);
+  const menu = h("div", { class: "menu", role: "menu", style: { left: `${left}px`, top: `${top}px` } });
   menu.addEventListener("click", (e) => e.stopPropagation());
   menu.addEventListener("contextmenu", (e) => e.preventDefault());
   menu.addEventListener("keydown", menuKeys(menu, () => closeMenu()));
   for (const item of items) menu.appendChild(menuItem(item, () => closeMenu()));
   return menu;
-}
-
-function keepInside(menu: HTMLElement): void {
-  const box = menu.getBoundingClientRect();
-  const left = Math.max(4, Math.min(box.left, window.innerWidth - box.width - 4));
-  const top = Math.max(4, Math.min(box.top, window.innerHeight - box.height - 4));
-  menu.style.left = `${left}px`;
-  menu.style.top = `${top}px`;
 }
 
 /** Redraws the overlay: context menu, new-script and delete dialogs, update note (unless the Updates dialog is open), Updates dialog, toast. */
@@ -129,5 +137,4 @@ export function renderOverlay(): void {
     state.updateDialog ? overlaySlots.updatesDialog() : null,
     state.toast ? toastView(state.toast) : null,
   );
-  if (menu) keepInside(menu);
 }

@@ -14,7 +14,7 @@ vi.mock("../pages", () => ({ openLockView: vi.fn(async () => undefined) }));
 
 const { lockChip, lockChipFacts } = await import("./header");
 const { lockStatus } = await import("./statusBar");
-const { showToast } = await import("./overlay");
+const { contextMenu, menuPlace, showToast } = await import("./overlay");
 const { renderSidebar } = await import("./sidebar");
 const { state } = await import("../store");
 const { openLockView } = await import("../pages");
@@ -135,5 +135,27 @@ describe("the sidebar", () => {
     state.db = { connections: [], drivers: [] };
     renderSidebar();
     expect(pages()[1]).toBe("Databases0›");
+  });
+});
+
+describe("the context menu's place", () => {
+  it.each([
+    ["where pressed, with room to spare", 100, 80, 2, 1000, { left: 100, top: 80 }],
+    ["near the right edge: starts 230 px before it", 990, 80, 2, 1000, { left: 770, top: 80 }],
+    ["near the bottom: 20 px plus 36 px per item above it", 100, 790, 3, 1000, { left: 100, top: 672 }],
+    ["in the bottom-right corner: both", 999, 799, 1, 1000, { left: 770, top: 744 }],
+    ["in a window smaller than the menu: at the top-left corner", 50, 50, 8, 200, { left: 0, top: 0 }],
+  ])("%s", (_case, x, y, count, width, place) => {
+    expect(menuPlace(x, y, count, width, width * 0.8)).toEqual(place);
+  });
+
+  it("draws the menu at that place without measuring it", () => {
+    const items = [1, 2, 3].map((n) => ({ label: `Item ${n}`, run: vi.fn() }));
+    const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const menu = contextMenu(window.innerWidth - 5, window.innerHeight - 5, items);
+    expect([menu.style.left, menu.style.top]).toEqual([`${window.innerWidth - 230}px`, `${window.innerHeight - 128}px`]);
+    expect(menu.querySelectorAll("button")).toHaveLength(3);
+    expect(measure).not.toHaveBeenCalled();
+    measure.mockRestore();
   });
 });
