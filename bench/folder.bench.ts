@@ -1,230 +1,222 @@
 /**
- * Folder benchmarks: the scan against `find`, the code search against ripgrep, and the watcher's set-up and
- * write-to-notice time against `inotifywait`, each pair measured in this one process, interleaved.
- * Run with `npx tsx bench/folder.bench.ts`; ratios are printed, never asserted. Warm runs only.
+ * Host side of the folder benchmarks on W1, each pair interleaved in this one process:
+ * B2 the scan (→ naturally sorted tree) against `find ROOT -type f -name '*.cs' > file`, on W1 and W1×10;
+ * B3 the code search against `rg -n WORD ROOT > file` (grep -rn recorded beside it), rare and common word;
+ * B6 the watcher: set-up against `inotifywait -m -r`, and three bursts (100 new files in 20 folders, 1 modified
+ * file, a renamed module folder) checked for delivery after the last write, one batch per burst and no path
+ * inotify saw left out. Cold runs (BENCH_COLD=1 as root) for the scan and the search.
  */
 import { spawn } from "node:child_process";
-import { mkdirSync, openSync, closeSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { closeSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { searchCode } from "../src/main/search";
 import { closeWatchers, onFolderChanged, scanFolder, setRoot, watchReady } from "../src/main/tree";
+import { coldWanted, interleave, median, PAIRS, report, reportValue, sleep, timed } from "./lib.mjs";
+import { w1, workFolder } from "./workloads.mjs";
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
-
-/** mulberry32: a small seeded generator, so every run writes the same trees. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const IDENTS = ["order", "customer", "total", "amount", "price", "item", "invoice", "line", "tax", "discount",
-  "account", "balance", "product", "quantity", "address", "payment", "status", "region", "report", "batch"];
-const TYPES = ["int", "string", "var", "decimal", "double", "long", "bool", "DateTime"];
-const CALLS = ["Console.WriteLine", "Compute", "Parse", "Load", "Save", "Format", "Validate", "Merge", "Lookup", "Round"];
-
-function scriptText(random: () => number, minBytes: number): string {
-  const pick = <T>(xs: readonly T[]) => xs[Math.floor(random() * xs.length)]!;
-  const n = () => Math.floor(random() * 1000);
-  const lines = ["#:package Newtonsoft.Json@13.0.3", "using System;", "using System.Linq;", ""];
-  let bytes = lines.join("\n").length;
-  while (bytes < minBytes) {
-    const r = random();
-    const line =
-      r < 0.001 ? `    // Frobnicate the ${pick(IDENTS)} before saving`
-      : r < 0.25 ? `    ${pick(TYPES)} ${pick(IDENTS)}${n()} = ${pick(CALLS)}(${n()}, "${pick(IDENTS)}");`
-      : r < 0.45 ? `    Console.WriteLine($"{${pick(IDENTS)}} ${pick(IDENTS)} {${n()}}");`
-      : r < 0.6 ? `    if (${pick(IDENTS)} > ${n()}) { ${pick(IDENTS)}++; }`
-      : r < 0.75 ? `    foreach (var ${pick(IDENTS)} in ${pick(IDENTS)}s) { Compute(${pick(IDENTS)}); }`
-      : r < 0.85 ? ""
-      : r < 0.95 ? `    // ${pick(IDENTS)} ${pick(IDENTS)} ${pick(IDENTS)} ${pick(IDENTS)}`
-      : "    }";
-    lines.push(line);
-    bytes += line.length + 1;
-  }
-  return lines.join("\n") + "\n";
-}
-
-/** W1: 20 projects × 10 modules × 10 scripts of just over 10,000 bytes each (about 20 MB). */
-function writeSearchTree(root: string): void {
-  const random = mulberry32(0x5eed1234);
-  for (let p = 1; p <= 20; p++) {
-    for (let m = 1; m <= 10; m++) {
-      const dir = path.join(root, `Project${String(p).padStart(2, "0")}`, `Module${m}`);
-      mkdirSync(dir, { recursive: true });
-      for (let k = 1; k <= 10; k++) writeFileSync(path.join(dir, `Script${k}.cs`), scriptText(random, 10_000));
-    }
-  }
-}
-
-/**
- * The scan tree: 20,000 files. 5,000 scripts in 1,000 module folders, each module with 3 other files (a lock
- * file, notes, data), and skipped `node_modules` and `bin` folders of 6,000 files each.
- */
-function writeScanTree(root: string): void {
-  const random = mulberry32(0x5eed5678);
-  const lock = JSON.stringify({ version: 1, dependencies: { "net10.0": {} } });
-  for (let a = 1; a <= 10; a++) {
-    for (let b = 1; b <= 10; b++) {
-      for (let c = 1; c <= 10; c++) {
-        const dir = path.join(root, `app${a}`, `area${b}`, `module${c}`);
-        mkdirSync(dir, { recursive: true });
-        for (let k = 1; k <= 5; k++) writeFileSync(path.join(dir, `Script${k}.cs`), scriptText(random, 200 + Math.floor(random() * 1800)));
-        writeFileSync(path.join(dir, "Script1.lock.json"), lock);
-        writeFileSync(path.join(dir, "notes.md"), "# notes\n");
-        writeFileSync(path.join(dir, "data.json"), "[]\n");
-      }
-    }
-  }
-  for (const skipped of ["node_modules", "bin"]) {
-    for (let d = 0; d < 60; d++) {
-      const dir = path.join(root, skipped, `pkg${d}`);
-      mkdirSync(dir, { recursive: true });
-      for (let f = 0; f < 100; f++) writeFileSync(path.join(dir, f % 10 === 0 ? `gen${f}.cs` : `file${f}.js`), "x\n");
-    }
-  }
-}
+process.env.XDG_CONFIG_HOME = path.join(workFolder(), "config");
+const out = path.join(workFolder(), "baseline.out");
 
 /** Runs a program to completion with its standard output going to a file; resolves with its wall time. */
-function runTo(program: string, args: string[], outFile: string): Promise<void> {
+function runTo(program: string, args: string[]): Promise<number> {
+  const t0 = performance.now();
   return new Promise((resolve, reject) => {
-    const fd = openSync(outFile, "w");
+    const fd = openSync(out, "w");
     const child = spawn(program, args, { stdio: ["ignore", fd, "ignore"] });
     child.on("error", reject);
     child.on("close", () => {
       closeSync(fd);
-      resolve();
+      resolve(performance.now() - t0);
     });
   });
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** One untimed warm-up pair, then timed pairs A,B,A,B…; prints the ratio of medians, both medians and the spread. */
-async function pairs(name: string, baseName: string, target: string, ours: () => Promise<number>, base: () => Promise<number>): Promise<void> {
-  await ours();
-  await base();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < PAIRS; i++) {
-    a.push(await ours());
-    b.push(await base());
+async function scans(): Promise<void> {
+  const roots = [["W1", w1()], ["W1×10", w1(100)]] as const;
+  for (const [label, root] of roots) {
+    const find = () => runTo("find", [root, "-type", "f", "-name", "*.cs"]);
+    const scan = () => timed(() => scanFolder(root));
+    await report(`B2 scan ${label} vs find, warm`, 2.0, await interleave(scan, find), { baselineName: "find" });
+    if (coldWanted()) await report(`B2 scan ${label} vs find, cold`, 1.5, await interleave(scan, find, PAIRS, true), { baselineName: "find" });
   }
-  const ratios = a.map((x, i) => x / b[i]!);
-  console.log(
-    `${name}: ratio ${(median(a) / median(b)).toFixed(2)} (target ${target}) | ours ${median(a).toFixed(1)} ms, ${baseName} ${median(b).toFixed(1)} ms | pair ratios ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
-  );
 }
 
-/** `inotifywait -m -r` on a folder: resolves once it reports its watches established, with a way to wait for a line. */
-function inotify(folder: string): Promise<{ next(match: string): Promise<void>; stop(): void }> {
+async function searches(): Promise<void> {
+  const root = w1();
+  for (const [word, target] of [["Frobnicate", 2.0], ["customer", 3.0]] as const) {
+    const rg = () => runTo("rg", ["-n", word, root]);
+    const grep = () => runTo("grep", ["-rn", word, root]);
+    const search = () => timed(() => searchCode(root, word));
+    const first = await searchCode(root, word);
+    console.log(`search '${word}': ${first.matches.length} hits shown${first.more ? " (more exist; the host stops at its hit cap)" : ""} in ${first.files} scripts`);
+    await report(`B3 search '${word}' vs rg, warm, nothing kept`, target, await interleave(search, rg), { baselineName: "rg" });
+    const ref = await interleave(grep, rg);
+    reportValue(`B3 grep -rn '${word}' (reference)`, `${median(ref.ours).toFixed(0)} ms`, "recorded only", true, `rg ${median(ref.baseline).toFixed(0)} ms (${(median(ref.ours) / median(ref.baseline)).toFixed(2)}×)`);
+    if (coldWanted()) await report(`B3 search '${word}' vs rg, cold`, 2.5, await interleave(search, rg, PAIRS, true), { baselineName: "rg" });
+    await setRoot(root);
+    await watchReady();
+    await report(`B3 search '${word}' vs rg, warm, texts kept by the watcher`, target, await interleave(search, rg), { baselineName: "rg" });
+    await closeWatchers();
+  }
+}
+
+interface Inotify {
+  /** Paths reported since the last `take`, relative to the root. */
+  take(): string[];
+  /** Resolves at the first reported path containing `match`. */
+  next(match: string): Promise<void>;
+  stop(): void;
+}
+
+/** `inotifywait -m -r` on `root`; resolves once its watches are set (a probe file's event came through). */
+function inotify(root: string): Promise<Inotify> {
   return new Promise((resolve, reject) => {
-    const child = spawn("inotifywait", ["-m", "-r", "-q", "-e", "close_write,create,delete,moved_to", folder], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn("inotifywait", ["-m", "-r", "-q", "--format", "%w%f", "-e", "close_write,create,delete,moved_to,moved_from", root], { stdio: ["ignore", "pipe", "ignore"] });
+    let seen: string[] = [];
     let waiting: { match: string; done: () => void } | undefined;
+    let rest = "";
     child.stdout.setEncoding("utf8").on("data", (text: string) => {
-      if (waiting && text.includes(waiting.match)) {
-        const { done } = waiting;
-        waiting = undefined;
-        done();
+      const lines = (rest + text).split("\n");
+      rest = lines.pop()!;
+      for (const line of lines) {
+        const name = path.relative(root, line);
+        if (name !== ".inotify-probe") seen.push(name);
+        if (waiting && line.includes(waiting.match)) {
+          const { done } = waiting;
+          waiting = undefined;
+          done();
+        }
       }
     });
     child.on("error", reject);
-    const ready = () =>
-      resolve({
-        next: (match) => new Promise<void>((done) => (waiting = { match, done })),
-        stop: () => child.kill(),
-      });
-    // With -q inotifywait prints nothing once its watches are set; a probe event tells us they are.
-    const probe = path.join(folder, ".inotify-probe");
+    const probe = path.join(root, ".inotify-probe");
     const poll = setInterval(() => writeFileSync(probe, "x"), 5);
-    waiting = { match: ".inotify-probe", done: () => (clearInterval(poll), ready()) };
+    waiting = {
+      match: ".inotify-probe",
+      done: () => {
+        clearInterval(poll);
+        rmSync(probe, { force: true });
+        resolve({
+          take: () => [...new Set(seen.splice(0))],
+          next: (match) => new Promise<void>((done) => (waiting = { match, done })),
+          stop: () => child.kill(),
+        });
+      },
+    };
   });
 }
 
-async function watchSetUp(folder: string): Promise<number> {
+async function watchSetUp(root: string): Promise<number> {
   const t0 = performance.now();
-  await setRoot(folder);
+  await setRoot(root);
   await watchReady();
   const took = performance.now() - t0;
   await closeWatchers();
   return took;
 }
 
-async function inotifySetUp(folder: string): Promise<number> {
+async function inotifySetUp(root: string): Promise<number> {
   const t0 = performance.now();
-  const watcher = await inotify(folder);
+  const watcher = await inotify(root);
   const took = performance.now() - t0;
   watcher.stop();
   return took;
 }
 
-async function main(): Promise<void> {
-  const work = await mkdtemp(path.join(os.tmpdir(), "quorvel-folder-bench-"));
-  process.env.XDG_CONFIG_HOME = path.join(work, "config");
-  const cpus = os.cpus();
-  console.log(`machine: ${cpus.length} x ${cpus[0]?.model ?? "unknown cpu"}, node ${process.version}; ${PAIRS} timed pairs, warm`);
+/** A burst of writes and the writes that undo it. */
+interface Burst {
+  name: string;
+  run(round: number): void;
+  undo(round: number): void;
+}
+
+function bursts(root: string): Burst[] {
+  const module = (p: number, m: number) => path.join(root, `Project${String(p).padStart(2, "0")}`, `Module${m}`);
+  return [
+    {
+      name: "100 new files in 20 folders",
+      run: (round) => {
+        for (let p = 1; p <= 20; p++) for (let k = 0; k < 5; k++) writeFileSync(path.join(module(p, 2), `New${round}_${k}.cs`), "// new\n");
+      },
+      undo: (round) => {
+        for (let p = 1; p <= 20; p++) for (let k = 0; k < 5; k++) rmSync(path.join(module(p, 2), `New${round}_${k}.cs`), { force: true });
+      },
+    },
+    {
+      name: "1 file modified",
+      run: (round) => writeFileSync(path.join(module(3, 3), "Script3.cs"), `// edit ${round}\n`),
+      undo: () => undefined,
+    },
+    {
+      name: "a module folder renamed (10 files)",
+      run: () => renameSync(module(5, 4), `${module(5, 4)}-renamed`),
+      undo: () => renameSync(`${module(5, 4)}-renamed`, module(5, 4)),
+    },
+  ];
+}
+
+/** Whether a path inotify saw is in our batch: named itself, or under or above a named folder. */
+function covered(seen: string, names: readonly string[]): boolean {
+  return names.some((n) => n === seen || seen.startsWith(`${n}${path.sep}`) || n.startsWith(`${seen}${path.sep}`));
+}
+
+async function watcher(): Promise<void> {
+  const root = w1();
+  const setUp = await interleave(() => watchSetUp(root), () => inotifySetUp(root));
+  await report("B6 watch set-up W1 vs inotifywait", 5, setUp, { baselineName: "inotifywait" });
+
+  let batches: { at: number; names: string[] }[] = [];
+  const sink = onFolderChanged((names) => batches.push({ at: performance.now(), names }));
+  await setRoot(root);
+  await watchReady();
+  const ino = await inotify(root);
+  const quiet = async () => {
+    await sleep(700);
+    batches = [];
+    ino.take();
+  };
   try {
-    const scanRoot = path.join(work, "scan");
-    const searchRoot = path.join(work, "search");
-    writeScanTree(scanRoot);
-    writeSearchTree(searchRoot);
-    const out = path.join(work, "baseline.out");
-
-    await pairs("scan, 20,000 files (5,000 scripts), nothing kept", "find", "<= 3", () => timed(() => scanFolder(scanRoot)), () => timed(() => runTo("find", [scanRoot, "-type", "f", "-name", "*.cs"], out)));
-
-    await setRoot(scanRoot);
-    await watchReady();
-    await pairs("rescan of the watched folder", "find", "<= 3", () => timed(() => scanFolder(scanRoot)), () => timed(() => runTo("find", [scanRoot, "-type", "f", "-name", "*.cs"], out)));
-    await closeWatchers();
-
-    for (const word of ["customer", "Frobnicate"]) {
-      const rg = () => timed(() => runTo("rg", ["-n", "-F", "-i", word, searchRoot], out));
-      await pairs(`code search '${word}', 2,000 scripts / 20 MB, nothing kept`, "rg -F -i", "<= 4", () => timed(() => searchCode(searchRoot, word)), rg);
-      await setRoot(searchRoot);
-      await watchReady();
-      await pairs(`code search '${word}', texts kept fresh by the watcher`, "rg -F -i", "<= 4", () => timed(() => searchCode(searchRoot, word)), rg);
-      await closeWatchers();
+    for (const burst of bursts(root)) {
+      const delivery: number[] = [];
+      const event: number[] = [];
+      let extraBatches = 0;
+      let missing = 0;
+      for (let round = 0; round <= PAIRS; round++) {
+        await quiet();
+        const arrived = ino.next(path.sep);
+        burst.run(round);
+        const last = performance.now();
+        await arrived;
+        const inotifyAt = performance.now();
+        await sleep(1000);
+        const seen = ino.take();
+        const got = batches.splice(0);
+        if (round > 0) {
+          delivery.push(got.length > 0 ? got[0]!.at - last : Infinity);
+          event.push(inotifyAt - last);
+          extraBatches += Math.max(0, got.length - 1) + (got.length === 0 ? 1 : 0);
+          missing += seen.filter((s) => !covered(s, got.flatMap((b) => b.names))).length;
+        }
+        burst.undo(round);
+      }
+      const med = median(delivery);
+      const worst = Math.max(...delivery);
+      reportValue(`B6 ${burst.name}: last write → batch`, `${med.toFixed(0)} ms (max ${worst.toFixed(0)})`, "≤ 300 ms", worst <= 300, `inotify ${median(event).toFixed(1)} ms`);
+      reportValue(`B6 ${burst.name}: batches per burst, missing paths`, `${extraBatches === 0 ? "1" : `${extraBatches} off`} / ${missing} missing`, "1 / 0 missing", extraBatches === 0 && missing === 0, "inotifywait paths");
     }
-
-    await pairs("watch set-up, 20,000-file tree", "inotifywait -m -r", "printed", () => watchSetUp(scanRoot), () => inotifySetUp(scanRoot));
-
-    let delivered: (() => void) | undefined;
-    onFolderChanged(() => delivered?.());
-    await setRoot(scanRoot);
-    await watchReady();
-    const target = path.join(scanRoot, "app5", "area5", "module5", "Script3.cs");
-    let n = 0;
-    const notice = () => timed(async () => {
-      const arrived = new Promise<void>((resolve) => (delivered = resolve));
-      await writeFile(target, `// edit ${n++}\n`);
-      await arrived;
-    });
-    const watcher = await inotify(scanRoot);
-    const event = () => timed(async () => {
-      const arrived = watcher.next("Script3.cs");
-      await writeFile(target, `// edit ${n++}\n`);
-      await arrived;
-    });
-    await pairs("write to change notice (includes the 250 ms batch delay)", "inotifywait event", "<= 300 ms", notice, event);
-    watcher.stop();
-    await closeWatchers();
   } finally {
+    ino.stop();
+    sink.dispose();
     await closeWatchers();
-    await rm(work, { recursive: true, force: true });
   }
 }
 
-await main();
+const only = process.env.BENCH_FOLDER_PARTS?.split(",") ?? ["scan", "search", "watch"];
+try {
+  if (only.includes("scan")) await scans();
+  if (only.includes("search")) await searches();
+  if (only.includes("watch")) await watcher();
+} finally {
+  await closeWatchers();
+  rmSync(out, { force: true });
+}

@@ -10,8 +10,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { CliRunner } from "../src/main/runner";
+import { interleave, PAIRS, report, timed } from "./lib.mjs";
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 const OUTPUT_BYTES = 50 * 1024 * 1024;
 const CHUNK = 4096;
 const HELP_RUNS = 200;
@@ -79,29 +79,9 @@ async function inBatches(count: number, width: number, one: () => Promise<unknow
   await Promise.all(Array.from({ length: width }, lane));
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** One untimed warm-up pair, then timed pairs A,B,A,B…; prints the ratio of medians and the spread. */
+/** One untimed warm-up pair, then timed pairs A,B,A,B… through the shared harness. */
 async function pairs(name: string, ours: () => Promise<unknown>, base: () => Promise<unknown>, target: number): Promise<void> {
-  await ours();
-  await base();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < PAIRS; i++) {
-    a.push(await timed(ours));
-    b.push(await timed(base));
-  }
-  const ratios = a.map((x, i) => x / b[i]);
-  const ratio = median(a) / median(b);
-  console.log(
-    `${name}: ratio ${ratio.toFixed(3)} (target <= ${target}) | ours ${median(a).toFixed(1)} ms, bare spawn ${median(b).toFixed(1)} ms | pair ratios ${Math.min(...ratios).toFixed(3)}-${Math.max(...ratios).toFixed(3)}`,
-  );
+  await report(name, target, await interleave(() => timed(ours), () => timed(base)), { baselineName: "bare spawn" });
 }
 
 async function main(): Promise<void> {
@@ -118,7 +98,7 @@ async function main(): Promise<void> {
     const outRunner = new CliRunner(() => printer);
     console.log(`tools: ${built ? "the stand-in (run with its flood control; --help)" : "fixture printers (the stand-in is not built)"}`);
     await pairs(
-      "output forwarding, 50 MB in 4 KB chunks",
+      "runner output forwarding, 50 MB in 4 KB chunks",
       () => runnerOutput(outRunner, floodArgs, dir),
       () => bareOutput(printer, floodArgs, dir),
       1.3,
@@ -130,7 +110,7 @@ async function main(): Promise<void> {
     const helpRunner = new CliRunner(() => help);
     const helpDir = path.dirname(help);
     await pairs(
-      `start overhead, ${HELP_RUNS} x capture --help`,
+      `runner start overhead, ${HELP_RUNS} × capture --help`,
       () => inBatches(HELP_RUNS, HELP_CONCURRENCY, () => helpRunner.capture(["--help"], helpDir)),
       () => inBatches(HELP_RUNS, HELP_CONCURRENCY, () => bareOutput(help, ["--help"], helpDir)),
       1.2,
