@@ -145,7 +145,6 @@ async function endChromium(browser: Browser | undefined, host: ChildProcess): Pr
   await exitOf(host, 5000);
 }
 
-/** Starts the real app and connects to its page; always call `close()` (also after `closeWindow()`). */
 /** Writes the start's settings file: the test's settings, and first-run setup marked done unless asked for. */
 async function seedSettings(file: string, options: LaunchOptions): Promise<void> {
   if (existsSync(file) && !options.settings) return;
@@ -153,6 +152,7 @@ async function seedSettings(file: string, options: LaunchOptions): Promise<void>
   if (Object.keys(seeded).length > 0) await writeFile(file, JSON.stringify(seeded, null, 2));
 }
 
+/** Starts the real app and connects to its page; always call `close()` (also after `closeWindow()`). */
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   if (!existsSync(MAIN)) throw new Error("The app isn't built: run `npm run build` first.");
   const base = await mkdtemp(path.join(tmpdir(), "quorvel-e2e-"));

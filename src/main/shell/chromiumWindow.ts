@@ -6,6 +6,8 @@ import type { Rect, ShellWindow, WindowOptions } from "./types";
 
 type WindowMode = "normal" | "minimized" | "maximized" | "fullscreen";
 
+/** How long a state change may take the window manager before tracking goes back to its usual pace. */
+const SETTLE_MS = 2000;
 const TRACK_EVERY_MS = 500;
 
 /** The page of the window, its DevTools session and Chromium's id of its window. */
@@ -176,7 +178,17 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       /* the window went away meanwhile */
     }
+    await this.settleOn(mode);
+  }
+
+  /** Tracks the window until the window manager has applied the asked-for state (or a short while has passed). */
+  private async settleOn(mode: WindowMode): Promise<void> {
+    const until = Date.now() + SETTLE_MS;
     await this.track();
+    while (this.mode !== mode && !this.closed && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      await this.track();
+    }
   }
 
   /** Reads the window's state; remembers its bounds whenever it is in the normal state. */
