@@ -179,7 +179,7 @@ function focusContext(): { script: string | null; pageSelect: boolean } {
   const el = document.activeElement;
   const row = el instanceof Element ? el.closest<HTMLElement>("[data-script]") : null;
   const pageSelect =
-    (el instanceof HTMLSelectElement && el.closest(".page") !== null) || (el instanceof HTMLElement && el.dataset.escape === "own");
+    (el instanceof HTMLSelectElement && el.closest(".page") !== null) || (el instanceof HTMLElement && el.closest('[data-escape="own"]') !== null);
   return { script: row?.dataset.script ?? null, pageSelect };
 }
 

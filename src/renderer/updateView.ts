@@ -266,4 +266,28 @@ hostSlots.installUpdate = installUpdate;
 statusSlots.updateText = () => updateStatusText(state.update);
 statusSlots.openUpdates = () => host().openDialog();
 overlaySlots.updateNote = () => updateNote(state.update, state.updateDismissed, host());
-overlaySlots.updatesDialog = () => (state.update ? updateDialog(state.update, host()) : null);
+const FOCUSABLE = "input, button, a[href]";
+
+/** The place of the focused control among a dialog's controls, or -1. */
+function focusedPlace(dialog: Element | null): number {
+  return dialog ? [...dialog.querySelectorAll(FOCUSABLE)].indexOf(document.activeElement as Element) : -1;
+}
+
+/**
+ * The Updates dialog as the overlay draws it: it owns Escape (which closes it and goes no further, so the window's
+ * keys never see it), and it keeps the focus inside across redraws, on the control of the same place, else the
+ * first one, so Escape and Tab always reach it.
+ */
+function updatesDialogView(info: UpdateInfo): HTMLElement {
+  const place = focusedPlace(document.querySelector("#overlay .updates-dialog"));
+  const view = updateDialog(info, host());
+  view.dataset.escape = "own";
+  queueMicrotask(() => {
+    if (!view.isConnected || view.contains(document.activeElement)) return;
+    const controls = view.querySelectorAll<HTMLElement>(`.updates-dialog :is(${FOCUSABLE})`);
+    (controls[place] ?? controls[0])?.focus();
+  });
+  return view;
+}
+
+overlaySlots.updatesDialog = () => (state.update ? updatesDialogView(state.update) : null);

@@ -142,4 +142,25 @@ describe("update notes", () => {
     await dialogs.updateNote.waitFor({ state: "detached" });
     await expect(app!.page.evaluate(() => localStorage.getItem("quorvel-update-dismissed"))).resolves.toBe("manual:9.9.0");
   });
+
+  it("closes the Updates dialog with Escape and stays on the page shown, keeping the focus inside across its redraws", async () => {
+    const { shell, dialogs } = await start({ QUORVEL_UPDATE_VERSION: "1.0.0" }, { update: { settings: { autoCheck: false, autoInstall: false, prerelease: false } } });
+    const page = app!.page;
+    const shownPage = () => page.evaluate(() => (window as unknown as { quorvelState: { page: string } }).quorvelState.page);
+    await page.locator("#sidebar .page-btn", { hasText: "Databases" }).click();
+    await expect.poll(shownPage).toBe("connections");
+    const link = shell.statusBar.getByTitle("Updates", { exact: true });
+    await link.filter({ hasText: "v1.0.0" }).waitFor();
+    await link.click();
+    await dialogs.updatesDialog.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest(".updates-dialog") !== null)).toBe(true);
+    await dialogs.updatesDialog.getByRole("checkbox").first().click();
+    await expect.poll(() => app!.readSettings().then((s) => (s.update as { settings: { autoCheck: boolean } }).settings.autoCheck)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest(".updates-dialog") !== null)).toBe(true);
+    await page.keyboard.press("Escape");
+    await dialogs.updatesDialog.waitFor({ state: "detached" });
+    expect(await shownPage()).toBe("connections");
+    await page.keyboard.press("Escape");
+    await expect.poll(shownPage).toBe("editor");
+  });
 });
