@@ -12,12 +12,12 @@ const fake = vi.hoisted(() => {
     debugCommand: vi.fn(async () => undefined),
   };
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = api;
-  return { api, reveal: vi.fn(async () => undefined), openFile: vi.fn(async () => undefined) };
+  return { api, reveal: vi.fn(async () => undefined), openFile: vi.fn(async () => undefined), parts: null as unknown };
 });
 
 vi.mock("./app", () => ({ renderAll: vi.fn(), scheduleOutputRender: vi.fn(), reveal: fake.reveal }));
 vi.mock("./outputPanel", () => ({ resultsView: { reset: vi.fn() } }));
-vi.mock("./editorHost", () => ({ editorParts: () => null }));
+vi.mock("./editorHost", () => ({ editorParts: () => fake.parts }));
 vi.mock("./saving", () => ({ saveBeforeRun: async () => true }));
 vi.mock("./shell/header", () => ({ renderHeader: vi.fn() }));
 vi.mock("./shell/overlay", () => ({ showToast: vi.fn() }));
@@ -26,7 +26,7 @@ vi.mock("./tabs", () => ({
   messageOf: (e: unknown) => (e instanceof Error ? e.message : String(e)),
 }));
 
-const { checkActive, handleRunEvent, runActive, debugActive, isRunning } = await import("./runFlow");
+const { checkActive, handleRunEvent, runActive, debugActive, isRunning, startDefault } = await import("./runFlow");
 const { problemTarget, revealProblem } = await import("./markers");
 const { state } = await import("./store");
 const { idleRun } = await import("./state");
@@ -43,6 +43,7 @@ function openScript(path: string): void {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  fake.parts = null;
   state.run = idleRun();
   state.check = null;
   state.cli = { path: "/bin/quorvel", found: true, source: "path", debug: true };
@@ -66,6 +67,60 @@ describe("a run's events", () => {
     expect(state.run.log.map((c) => c.text)).toEqual(["> quorvel run /w/a.cs\n", "hello\n", "\nExited with code 0 in 12 ms.\n"]);
     handleRunEvent({ runId: 7, type: "output", stream: "stdout", text: "after the end\n" });
     expect(state.run.stdout).toBe("hello\n");
+  });
+});
+
+describe("a debug session's events", () => {
+  /** The debug panel's session bookkeeping: begin forgets any pause, as the real panel does. */
+  function fakeDebugView() {
+    const view = {
+      runId: null as number | null,
+      paused: null as unknown,
+      exception: null as unknown,
+      get active() {
+        return view.runId !== null;
+      },
+      begin: vi.fn((id: number) => {
+        view.end();
+        view.runId = id;
+      }),
+      end() {
+        view.runId = null;
+        view.paused = null;
+      },
+      onPaused(event: unknown) {
+        view.paused = event;
+      },
+      onResumed() {
+        view.paused = null;
+      },
+    };
+    fake.parts = { debugView: view, breakpoints: { lines: () => [1] } };
+    return view;
+  }
+
+  it("keeps a pause that came before the debug call answered, so F5 continues it", async () => {
+    const view = fakeDebugView();
+    let answer!: (id: number) => void;
+    api.debug.mockReturnValue(new Promise<number>((r) => (answer = r)));
+    const debugging = debugActive();
+    await vi.waitFor(() => expect(api.debug).toHaveBeenCalled());
+    handleRunEvent({ runId: -5, type: "started", command: "quorvel debug /w/a.cs --dap" });
+    handleRunEvent({ runId: -5, type: "paused", reason: "breakpoint", file: "/w/a.cs", line: 1, frames: [], locals: [] } as never);
+    answer(-5);
+    await debugging;
+    expect(view.begin).toHaveBeenCalledTimes(1);
+    expect(view.paused).not.toBeNull();
+    startDefault();
+    expect(api.debugCommand).toHaveBeenCalledWith(-5, "continue");
+  });
+
+  it("begins the panel's session when the answer comes first", async () => {
+    const view = fakeDebugView();
+    api.debug.mockResolvedValue(-6);
+    await debugActive();
+    expect(view.begin).toHaveBeenCalledWith(-6, "/w/a.cs");
+    expect(view.active).toBe(true);
   });
 });
 

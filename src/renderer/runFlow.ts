@@ -99,7 +99,8 @@ export async function debugActive(): Promise<void> {
     return;
   }
   if (state.run === run && run.id === null) run.id = id;
-  if (state.run === run && run.id === id && run.status === "running") debugView()?.begin(id, script);
+  const panel = debugView();
+  if (state.run === run && run.id === id && run.status === "running" && panel && panel.runId !== id) panel.begin(id, script);
   renderAll();
 }
 
