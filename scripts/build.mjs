@@ -6,20 +6,21 @@ import { buildPage } from "./build-page.mjs";
 const root = new URL("..", import.meta.url).pathname;
 const watch = process.argv.includes("--watch");
 
-/** Host code: Node ESM, dependencies stay in node_modules. */
+/** Options shared by the host and the stand-in: one Node ESM bundle, dependencies stay in node_modules. */
+const nodeBundle = {
+  absWorkingDir: root,
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+};
+
+/** Host code. */
 async function buildHost() {
-  await build({
-    absWorkingDir: root,
-    entryPoints: ["src/main/main.ts"],
-    outdir: "out/main",
-    bundle: true,
-    platform: "node",
-    target: "node20",
-    format: "esm",
-    packages: "external",
-    sourcemap: true,
-    logLevel: "warning",
-  });
+  await build({ ...nodeBundle, entryPoints: ["src/main/main.ts"], outdir: "out/main" });
 }
 
 /** The bridge's page client, run in the page before any page script (only once the bridge has one). */
@@ -41,18 +42,7 @@ async function buildPreload() {
 /** The stand-in tool: one Node ESM file started by standin/bin/quorvel. */
 async function buildStandin() {
   if (!existsSync(`${root}standin/src/main.ts`)) return;
-  await build({
-    absWorkingDir: root,
-    entryPoints: ["standin/src/main.ts"],
-    outfile: "standin/dist/main.js",
-    bundle: true,
-    platform: "node",
-    target: "node20",
-    format: "esm",
-    packages: "external",
-    sourcemap: true,
-    logLevel: "warning",
-  });
+  await build({ ...nodeBundle, entryPoints: ["standin/src/main.ts"], outfile: "standin/dist/main.js" });
 }
 
 if (watch) console.warn("--watch is not supported; building once.");
