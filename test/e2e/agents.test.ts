@@ -1,29 +1,20 @@
 // Setting a folder up for AI agents: the page writes the folder's .mcp.json entry and then reads it back as saved.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
 import { AgentsPage } from "./pages/agents";
 import { EditorPage } from "./pages/editor";
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 describe("the AI agents page", () => {
   it("sets the folder up read-only, keeping another server of .mcp.json, and shows it as saved", async () => {
-    folder = await mkdtemp(path.join(tmpdir(), "quorvel-agents-"));
+    const folder = await fx.tempFolder("quorvel-agents-");
     await writeFile(path.join(folder, "hello.cs"), 'Console.WriteLine("hi");\n');
     await writeFile(path.join(folder, ".mcp.json"), `${JSON.stringify({ mcpServers: { other: { command: "other" } } }, null, 2)}\n`);
-    app = await launchApp({
+    const app = await fx.launch({
       folder,
-      env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
       settings: { settings: { "editor.autoSave": "off", "mcp.readOnly": true } },
     });
     await new EditorPage(app.page).waitForActive("hello.cs");

@@ -1,28 +1,19 @@
 // Locking and exporting a script from the lock and deploy page, checked on screen and on disk.
-import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { embeddedLockJson, isExportedCopy } from "../../src/shared/scriptInfo";
-import { launchApp, ROOT, type App } from "./harness";
+import { useAppFixture } from "./fixtures";
 import { EditorPage } from "./pages/editor";
 import { LockPage } from "./pages/lockPage";
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 describe("the lock and deploy page", () => {
   it("shows hello.cs's lock, relocks it, and exports dist/hello.cs with the lock inside", async () => {
-    folder = await mkdtemp(path.join(tmpdir(), "quorvel-lock-"));
-    await cp(path.join(ROOT, "samples"), folder, { recursive: true });
+    const folder = await fx.tempFolder("quorvel-lock-", { samples: true });
     const lockBefore = await readFile(path.join(folder, "hello.lock.json"), "utf8");
-    app = await launchApp({ folder, env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") }, settings: { settings: { "editor.autoSave": "off" } } });
+    const app = await fx.launch({ folder, settings: { settings: { "editor.autoSave": "off" } } });
     await new EditorPage(app.page).waitForActive("hello.cs");
     const lock = new LockPage(app.page);
     await lock.openFromHeader();

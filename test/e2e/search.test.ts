@@ -1,30 +1,21 @@
 // Finding and doing things from the search palette in the real window: scripts, code lines and actions.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
 import { EditorPage } from "./pages/editor";
 import { SearchPalette } from "./pages/search";
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 async function start(): Promise<{ editor: EditorPage; palette: SearchPalette }> {
-  folder = await mkdtemp(path.join(tmpdir(), "quorvel-search-"));
+  const folder = await fx.tempFolder("quorvel-search-");
   await writeFile(path.join(folder, "alpha.cs"), 'Console.WriteLine("a");\n');
   await writeFile(path.join(folder, "notes.cs"), '// Monthly notes\nvar n = 3;\n    Console.WriteLine("Grand total: " + n);\n');
   await mkdir(path.join(folder, "tools"));
   await writeFile(path.join(folder, "tools", "report.cs"), 'Console.WriteLine("report");\n');
-  app = await launchApp({
+  const app = await fx.launch({
     folder,
-    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
     settings: { settings: { "editor.autoSave": "off", "appearance.theme": "dark" } },
   });
   const editor = new EditorPage(app.page);
@@ -47,7 +38,7 @@ describe("the search palette", () => {
     expect((await palette.labels()).slice(0, 3)).toEqual(["report.cs", "notes.cs", "alpha.cs"]);
     await palette.field.press("Escape");
     expect(await palette.isOpen()).toBe(false);
-    expect(await app!.page.evaluate(() => document.activeElement?.closest("#editor") !== null)).toBe(true);
+    expect(await fx.app.page.evaluate(() => document.activeElement?.closest("#editor") !== null)).toBe(true);
   });
 
   it("lists a line of code that holds the query and opens its script with the match selected", async () => {
@@ -69,8 +60,8 @@ describe("the search palette", () => {
     await palette.type(">light");
     expect(await palette.labels()).toEqual(["Switch to light theme"]);
     await palette.field.press("Enter");
-    await app!.page.waitForFunction(() => document.documentElement.dataset.theme === "light");
-    const settings = (await app!.readSettings()) as { settings?: Record<string, unknown> };
+    await fx.app.page.waitForFunction(() => document.documentElement.dataset.theme === "light");
+    const settings = (await fx.app.readSettings()) as { settings?: Record<string, unknown> };
     expect(settings.settings?.["appearance.theme"]).toBe("light");
   });
 });

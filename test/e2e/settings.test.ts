@@ -1,27 +1,17 @@
 // The settings page in the real window: opening it with Ctrl+, searching, and changes that reach the editor and settings.json.
-import { cp, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
+import { ROOT, type App } from "./harness";
 import { EditorPage, WITH_EDITOR } from "./pages/editor";
 import { SettingsPage } from "./pages/settings";
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 async function start(): Promise<{ editor: EditorPage; settings: SettingsPage }> {
-  folder = await mkdtemp(path.join(tmpdir(), "quorvel-settings-"));
-  await cp(path.join(ROOT, "samples"), folder, { recursive: true });
-  app = await launchApp({
+  const folder = await fx.tempFolder("quorvel-settings-", { samples: true });
+  const app = await fx.launch({
     folder,
-    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
     settings: { settings: { "editor.autoSave": "off" }, lastFolder: folder, keep: "me" },
   });
   const editor = new EditorPage(app.page);
@@ -34,9 +24,9 @@ const editorFontSize = (app: App) => app.page.evaluate(WITH_EDITOR("return ed.ge
 describe("the settings page", () => {
   it("opens on Ctrl+, finds a setting by search, and a new font size reaches the editor and settings.json", async () => {
     const { settings } = await start();
-    await app!.page.keyboard.press("Control+Comma");
+    await fx.app.page.keyboard.press("Control+Comma");
     await settings.search.waitFor();
-    expect(await app!.page.locator("#sidebar").isHidden()).toBe(true);
+    expect(await fx.app.page.locator("#sidebar").isHidden()).toBe(true);
     expect(await settings.search.evaluate((el) => el === document.activeElement)).toBe(true);
 
     await settings.search.pressSequentially("font size");
@@ -45,8 +35,8 @@ describe("the settings page", () => {
 
     await settings.box("editor.fontSize").fill("16");
     await settings.box("editor.fontSize").press("Enter");
-    await expect.poll(() => editorFontSize(app!)).toBe(16);
-    const file = await app!.readSettings();
+    await expect.poll(() => editorFontSize(fx.app)).toBe(16);
+    const file = await fx.app.readSettings();
     expect(file.settings).toEqual({ "editor.autoSave": "off", "editor.fontSize": 16 });
     expect(file.keep).toBe("me");
     expect(await settings.row("editor.fontSize").locator(".tag").textContent()).toBe("Modified");
@@ -54,34 +44,34 @@ describe("the settings page", () => {
     await settings.search.press("Escape");
     expect(await settings.search.inputValue()).toBe("");
     expect(await settings.isShown()).toBe(true);
-    await app!.page.keyboard.press("Control+Comma");
+    await fx.app.page.keyboard.press("Control+Comma");
     await settings.region.waitFor({ state: "hidden" });
   });
 
   it("a tool path set on the page becomes the tool the status bar names", async () => {
     const { settings } = await start();
-    const cliLabel = app!.page.locator("#statusbar").getByText(/^quorvel CLI/);
+    const cliLabel = fx.app.page.locator("#statusbar").getByText(/^quorvel CLI/);
     expect(await cliLabel.textContent()).toBe("quorvel CLI · QUORVEL_CLI");
-    await app!.page.keyboard.press("Control+Comma");
+    await fx.app.page.keyboard.press("Control+Comma");
     await settings.search.fill("cli.path");
     const tool = path.join(ROOT, "standin", "bin", "quorvel");
     await settings.box("cli.path").fill(tool);
     await settings.box("cli.path").press("Enter");
     await expect.poll(() => cliLabel.textContent()).toBe("quorvel CLI · the cli.path setting");
     expect(await cliLabel.getAttribute("title")).toBe(tool);
-    expect((await app!.readSettings()).settings).toMatchObject({ "cli.path": tool });
+    expect((await fx.app.readSettings()).settings).toMatchObject({ "cli.path": tool });
   });
 
   it("refuses a font size out of range with its message and leaves settings.json alone", async () => {
     const { settings } = await start();
-    await app!.page.keyboard.press("Control+Comma");
+    await fx.app.page.keyboard.press("Control+Comma");
     await settings.search.fill("editor.fontSize");
     await settings.box("editor.fontSize").fill("40");
     expect(await settings.error("editor.fontSize").textContent()).toBe("Use a whole number from 8 to 32. Until then, 13 px stays.");
     await settings.search.focus();
     expect(await settings.error("editor.fontSize").textContent()).toBe("Use a whole number from 8 to 32. Until then, 13 px stays.");
-    expect((await app!.readSettings()).settings).toEqual({ "editor.autoSave": "off" });
-    expect(await editorFontSize(app!)).toBe(13);
+    expect((await fx.app.readSettings()).settings).toEqual({ "editor.autoSave": "off" });
+    expect(await editorFontSize(fx.app)).toBe(13);
 
     await settings.box("editor.fontSize").press("Escape");
     expect(await settings.box("editor.fontSize").inputValue()).toBe("13");
