@@ -333,7 +333,7 @@ export class SettingsView implements SettingsPage {
         return h(
           "button",
           { class: "set-switch", type: "button", role: "switch", "aria-checked": String(value === true), "aria-label": d.title, "data-focus-key": key, disabled: this.busy, onclick: () => void this.save({ [d.id]: value !== true }) },
-          h("span", { class: "set-knob" }),
+          h("span", { class: "knob" }),
           h("span", { class: "set-state" }, value === true ? "On" : "Off"),
         );
       case "segment":

@@ -529,7 +529,7 @@ export class SetupScreen {
     return h(
       "button",
       { class: `setup-switch${compact ? " compact" : ""}`, type: "button", role: "switch", "aria-checked": String(on), disabled: toggle === null, onclick: flip },
-      h("span", { class: "setup-knob" }),
+      h("span", { class: "knob setup-knob" }),
       h("span", { class: "setup-switch-text" }, h("b", {}, title), h("span", { class: "muted" }, detail)),
     );
   }
