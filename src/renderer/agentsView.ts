@@ -451,7 +451,7 @@ export class AgentsView implements OpenedPage {
     return box(
       "FOLDERS THE AGENT CAN SEE",
       {},
-      h("ul", { class: "agents-folders" }, ...this.draft.folders.map(row)),
+      h("ul", { class: "row-list agents-folders" }, ...this.draft.folders.map(row)),
       h("button", { class: "btn", type: "button", onclick: () => void this.addFolder() }, icon("plus", 13), "Add folder"),
       h(
         "p",

@@ -226,7 +226,7 @@ export class ConnectionsView implements OpenedPage {
     if (list === null) body = ghostLines("70%", "90%", "60%");
     else if (this.listError !== null) body = h("p", { class: "dbp-error", role: "alert" }, this.listError);
     else if (list.length === 0) body = h("p", { class: "muted" }, "No connections yet. Add one, and scripts on this machine can use it by name. Other machines add their own with the same name, or set its environment variable.");
-    else body = h("ul", { class: "conn-rows" }, ...list.map((c) => this.row(c)));
+    else body = h("ul", { class: "row-list conn-rows" }, ...list.map((c) => this.row(c)));
     return box(
       h("span", { class: "conn-box-head" }, ...heading, h("span", { class: "grow" }), list && list.length > 0 && h("button", { class: "btn", type: "button", onclick: () => this.testAll() }, "Test all")),
       { class: "dbp-box conn-list", "aria-label": "Connections on this machine", "aria-busy": list === null ? "true" : "false" },

@@ -433,7 +433,7 @@ export class ImportView implements OpenedPage {
       { class: "import-done" },
       h("h3", {}, written > 0 ? `Imported ${count(written, " script", " scripts")}` : "Nothing was imported"),
       h("p", { class: "muted" }, "Each script has pinned packages and a lock file next to it. Commit both, then run ", h("code", {}, "quorvel check"), " on the machine that runs it."),
-      h("ul", { class: "import-results" }, ...this.items.filter((i) => i.result).map((i) => this.doneLine(i, i.result!))),
+      h("ul", { class: "row-list import-results" }, ...this.items.filter((i) => i.result).map((i) => this.doneLine(i, i.result!))),
       h(
         "div",
         { class: "import-action" },

@@ -434,7 +434,7 @@ export class LockView implements LockPage {
           h("span", { class: `chip ${result.exitCode === 0 ? "ok" : "err"}` }, result.exitCode === 0 ? "Ready" : "Problems"),
           h(
             "ul",
-            { class: "lock-steps" },
+            { class: "row-list lock-steps" },
             ...result.steps.map((s) =>
               h("li", { class: s.ok ? "pass" : "fail" }, h("span", { class: "lock-mark" }, s.ok ? "✓" : "✕"), h("span", {}, s.text), ...s.details.map((d) => h("div", { class: "muted lock-step-detail" }, d))),
             ),
