@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useScriptFolder } from "../../test/support/scriptFolder";
 import { findInText, searchCode } from "./search";
-import { closeWatchers, onFolderChanged, setRoot, watchReady } from "./tree";
+import { onFolderChanged, setRoot, watchReady } from "./tree";
 
 describe("findInText", () => {
   it("finds the first hit of each line, case ignored, with positions in the trimmed and the untrimmed line", () => {
@@ -43,74 +43,54 @@ describe("findInText", () => {
 });
 
 describe("searchCode", () => {
-  let dir: string;
-  let home: string;
-
-  beforeAll(async () => {
-    home = await mkdtemp(path.join(tmpdir(), "quorvel-home-"));
-    process.env.HOME = home;
-    process.env.XDG_CONFIG_HOME = path.join(home, "config");
-  });
-
-  afterAll(async () => {
-    await rm(home, { recursive: true, force: true });
-  });
-
-  beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), "quorvel-search-"));
-  });
-
-  afterEach(async () => {
-    await closeWatchers();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const temp = useScriptFolder("quorvel-search-");
 
   const hitting = (lines: number) => Array.from({ length: lines }, (_, i) => `  total += ${i};`).join("\n");
 
   async function scripts(count: number, lines: number): Promise<void> {
-    for (let i = 1; i <= count; i++) await writeFile(path.join(dir, `s${i}.cs`), hitting(lines));
+    for (let i = 1; i <= count; i++) await writeFile(path.join(temp.dir, `s${i}.cs`), hitting(lines));
   }
 
   it("needs two characters after trimming, and an open folder", async () => {
     await scripts(1, 3);
-    expect(await searchCode(dir, " t ")).toEqual({ matches: [], more: false, files: 0 });
+    expect(await searchCode(temp.dir, " t ")).toEqual({ matches: [], more: false, files: 0 });
     expect(await searchCode(undefined, "total")).toEqual({ matches: [], more: false, files: 0 });
-    expect((await searchCode(dir, " to ")).matches).toHaveLength(3);
+    expect((await searchCode(temp.dir, " to ")).matches).toHaveLength(3);
   });
 
   it("takes 50 hits per script without setting more", async () => {
     await scripts(3, 100);
-    expect(await searchCode(dir, "TOTAL")).toMatchObject({ more: false, files: 3 });
-    expect((await searchCode(dir, "TOTAL")).matches).toHaveLength(150);
+    expect(await searchCode(temp.dir, "TOTAL")).toMatchObject({ more: false, files: 3 });
+    expect((await searchCode(temp.dir, "TOTAL")).matches).toHaveLength(150);
   });
 
   it("stops at 200 hits with more when a later script has a hit beyond them", async () => {
     await scripts(5, 100);
-    const result = await searchCode(dir, "total");
+    const result = await searchCode(temp.dir, "total");
     expect(result.matches).toHaveLength(200);
     expect(result.more).toBe(true);
     expect(new Set(result.matches.map((m) => path.basename(m.path)))).toEqual(new Set(["s1.cs", "s2.cs", "s3.cs", "s4.cs"]));
   });
 
   it("searches in tree order, passes over oversized scripts and still counts them", async () => {
-    await mkdir(path.join(dir, "sub"));
-    await writeFile(path.join(dir, "a.cs"), "total");
-    await writeFile(path.join(dir, "sub", "z.cs"), "total");
-    await writeFile(path.join(dir, "big.cs"), "total\n" + " ".repeat(1_000_001 - 6));
-    const result = await searchCode(dir, "total");
-    expect(result.matches.map((m) => path.relative(dir, m.path))).toEqual([path.join("sub", "z.cs"), "a.cs"]);
+    await mkdir(path.join(temp.dir, "sub"));
+    await writeFile(path.join(temp.dir, "a.cs"), "total");
+    await writeFile(path.join(temp.dir, "sub", "z.cs"), "total");
+    await writeFile(path.join(temp.dir, "big.cs"), "total\n" + " ".repeat(1_000_001 - 6));
+    const result = await searchCode(temp.dir, "total");
+    expect(result.matches.map((m) => path.relative(temp.dir, m.path))).toEqual([path.join("sub", "z.cs"), "a.cs"]);
     expect(result.files).toBe(3);
   });
 
   it("sees a change to a script as soon as the watcher reports it", async () => {
-    await writeFile(path.join(dir, "a.cs"), "nothing here");
-    await setRoot(dir);
+    await writeFile(path.join(temp.dir, "a.cs"), "nothing here");
+    await setRoot(temp.dir);
     await watchReady();
-    expect((await searchCode(dir, "customer")).matches).toEqual([]);
+    expect((await searchCode(temp.dir, "customer")).matches).toEqual([]);
     const events: string[][] = [];
     onFolderChanged((names) => events.push(names));
-    await writeFile(path.join(dir, "a.cs"), "var customer = 1;");
+    await writeFile(path.join(temp.dir, "a.cs"), "var customer = 1;");
     await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 3000 });
-    expect((await searchCode(dir, "customer")).matches).toHaveLength(1);
+    expect((await searchCode(temp.dir, "customer")).matches).toHaveLength(1);
   });
 });

@@ -2,11 +2,11 @@ import { writeFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { useScriptFolder } from "../../test/support/scriptFolder";
 import type { TreeNode } from "../bridge/records";
 import { EMBEDDED_LOCK_END, EMBEDDED_LOCK_PREFIX } from "../shared/scriptInfo";
 import {
-  closeWatchers,
   guard,
   isInside,
   notifyChanged,
@@ -18,11 +18,10 @@ import {
   watchReady,
 } from "./tree";
 
-let dir: string;
-let home: string;
+const temp = useScriptFolder("quorvel-tree-");
 
 async function put(relative: string, text = ""): Promise<string> {
-  const file = path.join(dir, relative);
+  const file = path.join(temp.dir, relative);
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, text);
   return file;
@@ -42,26 +41,6 @@ const lock = (...frameworks: string[]) =>
 
 const exportedCopy = (lockText: string) =>
   ["Console.WriteLine(1);", `${EMBEDDED_LOCK_PREFIX} (do not edit)`, ...lockText.split("\n").map((l) => `// ${l}`), EMBEDDED_LOCK_END, ""].join("\n");
-
-beforeAll(async () => {
-  home = await mkdtemp(path.join(tmpdir(), "quorvel-home-"));
-  process.env.HOME = home;
-  process.env.XDG_CONFIG_HOME = path.join(home, "config");
-});
-
-afterAll(async () => {
-  await rm(home, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "quorvel-tree-"));
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeWatchers();
-  await rm(dir, { recursive: true, force: true });
-});
 
 describe("isInside", () => {
   it.each([
@@ -86,13 +65,13 @@ describe("isInside", () => {
 
 describe("guard", () => {
   it("accepts the open folder and paths inside it, and refuses the rest with the full path", async () => {
-    await setRoot(dir);
-    expect(await guard(dir)).toBe(dir);
-    expect(await guard(path.join(dir, "..x.cs"))).toBe(path.join(dir, "..x.cs"));
-    expect(await guard(path.join(dir, "sub", "..", "new.cs"))).toBe(path.join(dir, "new.cs"));
-    const sibling = dir + "-other/a.cs";
+    await setRoot(temp.dir);
+    expect(await guard(temp.dir)).toBe(temp.dir);
+    expect(await guard(path.join(temp.dir, "..x.cs"))).toBe(path.join(temp.dir, "..x.cs"));
+    expect(await guard(path.join(temp.dir, "sub", "..", "new.cs"))).toBe(path.join(temp.dir, "new.cs"));
+    const sibling = temp.dir + "-other/a.cs";
     await expect(guard(sibling)).rejects.toThrow(`${sibling} isn't inside the open folder.`);
-    const escape = path.join(dir, "..", "a.cs");
+    const escape = path.join(temp.dir, "..", "a.cs");
     await expect(guard(escape)).rejects.toThrow(`${path.resolve(escape)} isn't inside the open folder.`);
   });
 
@@ -100,11 +79,11 @@ describe("guard", () => {
     const outside = await mkdtemp(path.join(tmpdir(), "quorvel-outside-"));
     try {
       await writeFile(path.join(outside, "secret.cs"), "x");
-      await symlink(outside, path.join(dir, "linked"));
-      await symlink(path.join(outside, "secret.cs"), path.join(dir, "alias.cs"));
-      await setRoot(dir);
+      await symlink(outside, path.join(temp.dir, "linked"));
+      await symlink(path.join(outside, "secret.cs"), path.join(temp.dir, "alias.cs"));
+      await setRoot(temp.dir);
       for (const file of ["linked/secret.cs", "linked/new.cs", "alias.cs"]) {
-        const full = path.join(dir, file);
+        const full = path.join(temp.dir, file);
         await expect(guard(full)).rejects.toThrow(`${full} isn't inside the open folder.`);
       }
     } finally {
@@ -115,9 +94,9 @@ describe("guard", () => {
 
 describe("setRoot", () => {
   it("remembers the folder as lastFolder in the settings file", async () => {
-    await setRoot(path.join(dir, "."));
-    const settings = JSON.parse(await readFile(path.join(home, "config", "quorvel", "settings.json"), "utf8"));
-    expect(settings.lastFolder).toBe(dir);
+    await setRoot(path.join(temp.dir, "."));
+    const settings = JSON.parse(await readFile(path.join(temp.home, "config", "quorvel", "settings.json"), "utf8"));
+    expect(settings.lastFolder).toBe(temp.dir);
   });
 });
 
@@ -139,7 +118,7 @@ describe("scanFolder", () => {
     ]) {
       await put(file);
     }
-    expect(shape(await scanFolder(dir))).toEqual([
+    expect(shape(await scanFolder(temp.dir))).toEqual([
       { "module2/": ["x.cs||false|"] },
       { "Module10/": ["x.cs||false|"] },
       "a.CS||false|",
@@ -152,9 +131,9 @@ describe("scanFolder", () => {
     const eight = Array.from({ length: 8 }, (_, i) => `d${i + 1}`).join("/");
     await put(`${eight}/deep8.cs`);
     await put(`${eight}/d9/deep9.cs`);
-    await symlink(path.join(dir, "d1"), path.join(dir, "loop"));
-    await symlink(path.join(dir, eight, "deep8.cs"), path.join(dir, "link.cs"));
-    let nodes = await scanFolder(dir);
+    await symlink(path.join(temp.dir, "d1"), path.join(temp.dir, "loop"));
+    await symlink(path.join(temp.dir, eight, "deep8.cs"), path.join(temp.dir, "link.cs"));
+    let nodes = await scanFolder(temp.dir);
     expect(nodes).toHaveLength(1);
     for (let level = 1; level <= 8; level++) {
       const folder = nodes[0]!;
@@ -176,7 +155,7 @@ describe("scanFolder", () => {
     await put("dist/copy.cs", exportedCopy(lock("net8.0")));
     await put("dist/big.cs", exportedCopy(lock("net8.0")) + "/".repeat(3 * 1024 * 1024));
     await put("dist/open.cs", `${EMBEDDED_LOCK_PREFIX}\n// {}\n`);
-    expect(shape(await scanFolder(dir))).toEqual([
+    expect(shape(await scanFolder(temp.dir))).toEqual([
       { "dist/": ["big.cs||false|", "copy.cs||true|net8.0", "open.cs||true|"] },
       "bad.cs|bad.lock.json|false|",
       "Mixed.cs|Mixed.lock.json|false|",
@@ -186,15 +165,15 @@ describe("scanFolder", () => {
   });
 
   it("stops entering folders once the entry budget is spent, still listing scripts of folders being read", async () => {
-    await mkdir(path.join(dir, "a"));
-    for (let i = 0; i < 20000; i++) writeFileSync(path.join(dir, "a", `f${i}.txt`), "");
+    await mkdir(path.join(temp.dir, "a"));
+    for (let i = 0; i < 20000; i++) writeFileSync(path.join(temp.dir, "a", `f${i}.txt`), "");
     await put("a/in-a.cs");
     await put("b/in-b.cs");
-    expect(shape(await scanFolder(dir))).toEqual([{ "a/": ["in-a.cs||false|"] }]);
+    expect(shape(await scanFolder(temp.dir))).toEqual([{ "a/": ["in-a.cs||false|"] }]);
   });
 
   it("gives nothing for a folder that can't be listed", async () => {
-    expect(await scanFolder(path.join(dir, "missing"))).toEqual([]);
+    expect(await scanFolder(path.join(temp.dir, "missing"))).toEqual([]);
   });
 });
 
@@ -221,7 +200,7 @@ describe("change notices", () => {
     await put("bin/Debug/out.dll");
     await put("OBJ/x.cs");
     await put(".vscode/settings.json");
-    await setRoot(dir);
+    await setRoot(temp.dir);
     await watchReady();
     const events: string[][] = [];
     onFolderChanged((names) => events.push(names));
@@ -238,23 +217,23 @@ describe("change notices", () => {
 
   it("keeps the tree fresh after changes made by other programs", async () => {
     await put("a.cs", "Console.WriteLine(1);\n");
-    await setRoot(dir);
+    await setRoot(temp.dir);
     await watchReady();
-    expect(shape(await scanFolder(dir))).toEqual(["a.cs||false|"]);
+    expect(shape(await scanFolder(temp.dir))).toEqual(["a.cs||false|"]);
     const events: string[][] = [];
     onFolderChanged((names) => events.push(names));
     await put("a.cs", exportedCopy(lock("net8.0")));
     await vi.waitFor(() => expect(events.length).toBe(1), { timeout: 3000 });
-    expect(shape(await scanFolder(dir))).toEqual(["a.cs||true|net8.0"]);
+    expect(shape(await scanFolder(temp.dir))).toEqual(["a.cs||true|net8.0"]);
   });
 
   it("survives the open folder being deleted while watched", async () => {
     await put("a/b.cs");
-    await setRoot(dir);
+    await setRoot(temp.dir);
     await watchReady();
-    await rm(dir, { recursive: true, force: true });
+    await rm(temp.dir, { recursive: true, force: true });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await scanFolder(dir)).toEqual([]);
+    expect(await scanFolder(temp.dir)).toEqual([]);
   });
 
   it("watches a feed configuration file outside the folder and reports its full path", async () => {
@@ -262,7 +241,7 @@ describe("change notices", () => {
     try {
       const config = path.join(outside, "NuGet.Config");
       await writeFile(config, "<configuration/>");
-      await setRoot(dir);
+      await setRoot(temp.dir);
       const events: string[][] = [];
       onFolderChanged((names) => events.push(names));
       watchConfig(config);
@@ -279,6 +258,6 @@ describe("change notices", () => {
     expect(userNuGetConfig({ APPDATA: "C:\\Users\\u\\AppData\\Roaming" }, "win32")).toBe(
       "C:\\Users\\u\\AppData\\Roaming\\NuGet\\NuGet.Config",
     );
-    expect(userNuGetConfig({}, "linux")).toBe(path.join(home, ".nuget", "NuGet", "NuGet.Config"));
+    expect(userNuGetConfig({}, "linux")).toBe(path.join(temp.home, ".nuget", "NuGet", "NuGet.Config"));
   });
 });
