@@ -2,8 +2,8 @@ import { watch as watchFolder, type FSWatcher as FolderWatcher } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
-import { watch, type FSWatcher } from "chokidar";
 import { fileReaders } from "./fileReaders";
+import { watchTree, type FolderWatch } from "./folderWatch";
 import { MAX_DEPTH } from "./folderScan";
 import { scriptTexts } from "./scriptCache";
 import { updateSettingsFile } from "./settingsFile";
@@ -23,7 +23,7 @@ const UNWATCHED = new Set(["bin", "obj", "node_modules", ".git"]);
 /** The full path of the open folder, or undefined until the first folder is opened. */
 export let root: string | undefined;
 
-let watcher: FSWatcher | undefined;
+let watcher: FolderWatch | undefined;
 let watcherReady: Promise<void> = Promise.resolve();
 const configWatchers = new Map<string, FolderWatcher>();
 const pendingChanges = new Set<string>();
@@ -62,30 +62,28 @@ export function isUnwatchedName(name: string): boolean {
   return name.split(/[\\/]/).some((segment) => UNWATCHED.has(segment.toLowerCase()));
 }
 
-function onWatchEvent(folder: string, event: string, full: string): void {
-  if (event === "addDir" || event === "unlinkDir") scriptTexts.forgetUnder(full);
+function onWatchEvent(folder: string, kind: "rename" | "change", full: string): void {
+  if (kind === "rename") scriptTexts.forgetUnder(full);
   scriptTexts.forget(full);
   const name = full ? path.relative(folder, full) : "";
   if (!isUnwatchedName(name)) notifyChanged(name);
 }
 
-function startWatcher(folder: string): FSWatcher | undefined {
+function startWatcher(folder: string): FolderWatch | undefined {
+  let failed = false;
   try {
-    const started = watch(folder, {
-      ignoreInitial: true,
-      followSymlinks: false,
-      atomic: false,
+    const started = watchTree(folder, {
       depth: MAX_DEPTH,
-      ignored: (full: string) => isUnwatchedName(path.relative(folder, full)),
+      ignored: (full) => isUnwatchedName(path.relative(folder, full)),
+      onChange: (kind, full) => onWatchEvent(folder, kind, full),
+      onError: () => {
+        failed = true;
+        scriptTexts.disable();
+      },
     });
-    watcherReady = new Promise((resolve) => {
-      started.once("ready", () => resolve());
-      started.once("error", () => resolve());
-    });
-    started.on("all", (event, full) => onWatchEvent(folder, event, full));
-    started.on("error", () => scriptTexts.disable());
-    started.once("ready", () => {
-      if (watcher === started) scriptTexts.enable(folder);
+    watcherReady = started.ready;
+    void started.ready.then(() => {
+      if (watcher === started && !failed) scriptTexts.enable(folder);
     });
     return started;
   } catch {
@@ -106,7 +104,7 @@ export async function setRoot(folder: string): Promise<string> {
   closeConfigWatchers();
   watcher = startWatcher(full);
   fileReaders.warm();
-  await old?.close().catch(() => undefined);
+  old?.close();
   await updateSettingsFile((settings) => {
     settings.lastFolder = full;
   }).catch(() => undefined);
@@ -158,7 +156,7 @@ export async function closeWatchers(): Promise<void> {
   changeTimer = undefined;
   pendingChanges.clear();
   fileReaders.dispose();
-  await old?.close().catch(() => undefined);
+  old?.close();
 }
 
 /**
