@@ -141,6 +141,32 @@ describe("tabs", () => {
     expect((await editor.tabs()).map((t) => t.name)).toEqual(["a.cs"]);
   });
 
+  it("brings the newly active tab into view and keeps the bar where the user scrolled it while typing", async () => {
+    const editor = await start();
+    const names = Array.from({ length: 8 }, (_, i) => `quarterly_report_for_region_${i}.cs`);
+    for (const name of names) await writeFile(path.join(folder, name), 'Console.WriteLine("r");\n');
+    for (const name of names) {
+      await openFromOutside(name);
+      await editor.waitForActive(name);
+    }
+    const bar = app!.page.locator("#tabbar");
+    const shown = () =>
+      bar.evaluate((el) => {
+        const tab = el.querySelector(".tab.selected")!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return { inView: tab.left >= box.left - 1 && tab.right <= box.right + 1, scrollLeft: el.scrollLeft };
+      });
+    const last = await shown();
+    expect(last.inView).toBe(true);
+    expect(last.scrollLeft).toBeGreaterThan(0);
+
+    await bar.evaluate((el) => (el.scrollLeft = 40));
+    await editor.cursorTo(1, 1);
+    await editor.type("// more\n");
+    await editor.waitForTab(names[7]!, (t) => t.dirty);
+    expect((await shown()).scrollLeft).toBe(40);
+  });
+
   it("asks before closing a tab with unsaved changes", async () => {
     const editor = await start();
     await editor.cursorTo(1, 1);

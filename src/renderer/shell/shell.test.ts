@@ -16,6 +16,7 @@ const { lockChip, lockChipFacts } = await import("./header");
 const { lockStatus } = await import("./statusBar");
 const { contextMenu, menuPlace, showToast } = await import("./overlay");
 const { renderSidebar } = await import("./sidebar");
+const { scrollToShow } = await import("./tabBar");
 const { state } = await import("../store");
 const { openLockView } = await import("../pages");
 
@@ -55,6 +56,17 @@ describe("the lock chip and the status bar's lock state", () => {
     ["", false, "No packages", "warn"],
   ])("words the status bar's lock state", (text, hasLock, label, tone) => {
     expect(lockStatus(parseScriptInfo(text), hasLock)).toEqual({ text: label, tone });
+  });
+});
+
+describe("the tab bar's scrolling", () => {
+  it.each([
+    ["a tab in view stays put", 100, 200, 50, 500, 50],
+    ["a tab past the right edge scrolls just into view", 900, 1000, 0, 500, 500],
+    ["a tab before the left edge scrolls to its start", 100, 200, 300, 500, 100],
+    ["a tab wider than the bar shows its start", 600, 1200, 0, 500, 600],
+  ])("%s", (_case, start, end, scrollLeft, width, expected) => {
+    expect(scrollToShow(start, end, scrollLeft, width)).toBe(expected);
   });
 });
 

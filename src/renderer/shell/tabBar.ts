@@ -35,8 +35,32 @@ function tabView(tab: Tab): HTMLElement {
   );
 }
 
-/** Redraws the tab bar from `state`. */
+/**
+ * Where a scroller of `width` shown from `scrollLeft` must scroll so that the span from `start` to `end` shows:
+ * unchanged when it already shows, else just far enough (its start wins when it is wider than the scroller).
+ */
+export function scrollToShow(start: number, end: number, scrollLeft: number, width: number): number {
+  if (start < scrollLeft || end - start > width) return start;
+  if (end > scrollLeft + width) return end - width;
+  return scrollLeft;
+}
+
+let shownActive: string | null = null;
+
+function revealTab(bar: HTMLElement, tab: HTMLElement): void {
+  const start = tab.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft;
+  bar.scrollLeft = scrollToShow(start, start + tab.offsetWidth, bar.scrollLeft, bar.clientWidth);
+}
+
+/** Redraws the tab bar from `state`, keeping where it was scrolled and bringing a newly active tab into view. */
 export function renderTabBar(): void {
   const el = document.getElementById("tabbar");
-  if (el) replace(el, ...state.tabs.map(tabView));
+  if (!el) return;
+  const scrolled = el.scrollLeft;
+  replace(el, ...state.tabs.map(tabView));
+  el.scrollLeft = scrolled;
+  if (el.clientWidth === 0) return;
+  const selected = el.querySelector<HTMLElement>(".tab.selected");
+  if (selected && state.active !== shownActive) revealTab(el, selected);
+  shownActive = state.active;
 }
