@@ -1,13 +1,14 @@
 /** The sidebar: the script tree with its lock rows, collapsing folders, context menus, and the page buttons. */
 import type { TreeNode, TreeScript } from "../../bridge/records";
 import { openMenu, showPage } from "../app";
-import { baseName, h, icon, replace, type IconName } from "../dom";
+import { baseName, h, icon, type IconName } from "../dom";
 import { openFolder, refreshTree } from "../folders";
 import { activeScriptInfo, activeTab, same } from "../lookups";
 import { seams } from "../seams";
 import { dirName, type MenuItem, type PageName } from "../state";
 import { state } from "../store";
 import { openLockView } from "../pages";
+import { placeChildren } from "../placeChildren";
 import { openFile } from "../tabs";
 
 const INDENT = 14;
@@ -94,22 +95,6 @@ function lockRow(node: TreeScript, lockPath: string, depth: number): HTMLElement
   );
 }
 
-/** The rows of one tree level at depth `depth`: folders (with their rows when expanded), scripts and their lock rows. */
-export function treeRows(nodes: TreeNode[], depth: number): HTMLElement[] {
-  const rows: HTMLElement[] = [];
-  for (const node of nodes) {
-    if (node.kind === "folder") {
-      const open = !state.collapsed.has(node.path);
-      rows.push(folderRow(node, depth, open));
-      if (open) rows.push(...treeRows(node.children, depth + 1));
-    } else {
-      rows.push(scriptRow(node, depth));
-      if (node.lockPath !== undefined) rows.push(lockRow(node, node.lockPath, depth));
-    }
-  }
-  return rows;
-}
-
 function headButton(iconName: IconName, title: string, run: () => void): HTMLElement {
   return h("button", { class: "icon-btn", type: "button", title, "aria-label": title, onclick: run }, icon(iconName, 14));
 }
@@ -163,19 +148,84 @@ function pageButton(b: PageButton): HTMLElement {
   );
 }
 
+/** The tree's drawn rows, kept while the tree, the collapsed folders and the folder stay the same. */
+export interface DrawnTree {
+  el: HTMLElement;
+  tree: TreeNode[];
+  root: string | null;
+  collapsed: string;
+  active: string | null;
+  count: number;
+  /** Script and lock rows by the path whose tab marks them selected, with what redraws each. */
+  marked: { path: string; row: HTMLElement; draw(): HTMLElement }[];
+}
+
+let drawn: DrawnTree | null = null;
+
+/**
+ * The rows of one tree level at depth `depth`: folders (with their rows when expanded), scripts and their lock
+ * rows; the script and lock rows are also listed in `out`.
+ */
+export function treeRows(nodes: TreeNode[], depth: number, out: DrawnTree["marked"] = []): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  const keep = (path: string, draw: () => HTMLElement) => {
+    const row = draw();
+    out.push({ path, row, draw });
+    rows.push(row);
+  };
+  for (const node of nodes) {
+    if (node.kind === "folder") {
+      const open = !state.collapsed.has(node.path);
+      rows.push(folderRow(node, depth, open));
+      if (open) rows.push(...treeRows(node.children, depth + 1, out));
+    } else {
+      keep(node.path, () => scriptRow(node, depth));
+      const lockPath = node.lockPath;
+      if (lockPath !== undefined) keep(lockPath, () => lockRow(node, lockPath, depth));
+    }
+  }
+  return rows;
+}
+
+/**
+ * The tree element: the one already drawn when only the active tab changed (its old and new rows redrawn in
+ * place), else a new one. Redrawing two thousand rows on every region redraw would lay the whole tree out again.
+ */
+function treeElement(sidebar: HTMLElement): DrawnTree {
+  const active = activeTab()?.path ?? null;
+  const collapsed = [...state.collapsed].join("\n");
+  const old = drawn;
+  if (old && old.el.parentNode === sidebar && old.tree === state.tree && old.root === state.root && old.collapsed === collapsed) {
+    if (old.active !== active) {
+      for (const entry of old.marked) {
+        const touched = [old.active, active].some((p) => p !== null && same(p, entry.path));
+        if (!touched) continue;
+        const row = entry.draw();
+        entry.row.replaceWith(row);
+        entry.row = row;
+      }
+      old.active = active;
+    }
+    return old;
+  }
+  const marked: DrawnTree["marked"] = [];
+  const rows = state.root ? treeRows(state.tree, 0, marked) : [];
+  drawn = { el: h("div", { class: "tree" }, ...rows), tree: state.tree, root: state.root, collapsed, active, count: rows.length, marked };
+  return drawn;
+}
+
 /** Redraws the sidebar from `state`; it hides while the settings page shows. */
 export function renderSidebar(): void {
   const el = document.getElementById("sidebar");
   if (!el) return;
   el.hidden = state.page === "settings";
-  const rows = state.root ? treeRows(state.tree, 0) : [];
-  const empty = !state.root ? "No folder open." : rows.length === 0 ? "No .cs scripts in this folder." : null;
-  replace(
-    el,
+  const tree = treeElement(el);
+  const empty = !state.root ? "No folder open." : tree.count === 0 ? "No .cs scripts in this folder." : null;
+  placeChildren(el, [
     treeHead(),
-    h("div", { class: "tree" }, ...rows),
-    empty ? h("p", { class: "side-empty" }, empty) : null,
+    tree.el,
+    ...(empty ? [h("p", { class: "side-empty" }, empty)] : []),
     h("span", { class: "grow" }),
     h("div", { class: "page-buttons" }, ...PAGE_BUTTONS.filter((b) => !b.needsFolder || state.root).map(pageButton)),
-  );
+  ]);
 }
