@@ -112,9 +112,22 @@ function columnOf(v: unknown): DumpColumn {
   return { name: text(o, "name") ?? "", type: text(o, "type") ?? "", numeric: o.numeric === true };
 }
 
-/** A dump record built from a "dump" line. */
+/** The rows of a parsed line as cell values, made in place: the line's own arrays are kept, not copied. */
+function rowsOf(v: unknown): CellValue[][] {
+  if (!Array.isArray(v)) return [];
+  const rows: unknown[][] = v.every(Array.isArray) ? (v as unknown[][]) : v.filter(Array.isArray);
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++) {
+      const cell = row[i];
+      if (cell !== null && typeof cell === "object") row[i] = cellValue(cell);
+    }
+  }
+  return rows as CellValue[][];
+}
+
+/** A dump record built from a "dump" line; its rows are the line's own arrays. */
 export function dumpOf(o: Json): DumpResult {
-  const rows = Array.isArray(o.rows) ? o.rows.filter(Array.isArray).map((r: unknown[]) => r.map(cellValue)) : [];
+  const rows = rowsOf(o.rows);
   const kind = dumpKind(o.kind);
   const title = text(o, "title");
   const line = num(o, "line");
