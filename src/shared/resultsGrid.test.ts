@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { cellText, csvField, csvFileName, sortRows, toCsv, toTsv } from "./resultsGrid";
+import { cellText, csvField, csvFileName, sortOrder, sortRows, toCsv, toTsv } from "./resultsGrid";
 import type { CellValue } from "./runResults";
 
 const col = (name: string) => ({ name, type: "", numeric: false });
@@ -20,6 +21,28 @@ describe("sortRows", () => {
     const sorted = sortRows(short, 0, "asc");
     expect(sorted).toEqual([[1], []]);
     expect(sorted).not.toBe(short);
+  });
+
+  it("orders like a stable sort with the plain comparison, for numbers, texts, booleans, nulls and mixes", () => {
+    const collator = new Intl.Collator(undefined, { numeric: true });
+    const text = (v: CellValue) => (v === null ? "null" : String(v));
+    const reference = (cells: CellValue[], sign: number) =>
+      cells
+        .map((v, i) => ({ v, i }))
+        .sort((x, y) => {
+          if (x.v === null || y.v === null) return x.v === null && y.v === null ? x.i - y.i : x.v === null ? 1 : -1;
+          const c = typeof x.v === "number" && typeof y.v === "number" ? x.v - y.v : collator.compare(text(x.v), text(y.v));
+          return sign * c || x.i - y.i;
+        })
+        .map((k) => k.i);
+    const cell = fc.oneof(fc.constant(null), fc.integer({ min: -5, max: 5 }), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constantFrom("a", "A", "b", "9", "10", "ä", "x2", "x10", ""), fc.boolean());
+    const column = fc.oneof(fc.array(cell), fc.array(fc.oneof(fc.constant(null), fc.integer({ min: -3, max: 3 }))), fc.array(fc.oneof(fc.constant(null), fc.constantFrom("b", "B", "9", "10", "true"), fc.boolean())));
+    fc.assert(
+      fc.property(column, fc.constantFrom("asc" as const, "desc" as const), (cells, direction) => {
+        const rows = cells.map((v) => [v]);
+        expect(sortOrder(rows, 0, direction)).toEqual(reference(cells, direction === "desc" ? -1 : 1));
+      }),
+    );
   });
 });
 

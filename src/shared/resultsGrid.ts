@@ -17,18 +17,88 @@ function compareValues(a: CellValue, b: CellValue): number {
   return collator.compare(cellText(a), cellText(b));
 }
 
+/** Packed keys stay exact while a rank times 2^32 plus a row index fits a double's 53 bits. */
+const MAX_RANKS = 2 ** 20;
+const SHIFT = 2 ** 32;
+
+/** Each distinct text's rank in collation order (texts comparing equal share one), or null when too many. */
+function textRanks(values: readonly string[]): ((v: string) => number) | null {
+  const distinct = [...new Set(values)];
+  if (distinct.length >= MAX_RANKS) return null;
+  distinct.sort(collator.compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  for (let i = 0; i < distinct.length; i++) {
+    if (i > 0 && collator.compare(distinct[i - 1]!, distinct[i]!) !== 0) rank++;
+    ranks.set(distinct[i]!, rank);
+  }
+  return (v) => ranks.get(v)!;
+}
+
+/** Each number's rank: the position of the first equal number in the sorted list, or null when too many. */
+function numberRanks(values: readonly number[]): ((v: number) => number) | null {
+  if (values.length >= MAX_RANKS) return null;
+  const sorted = Float64Array.from(values).sort();
+  return (v) => {
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid]! < v) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+}
+
 /**
- * The rows sorted on one column (a new list; the sort is stable). Null and missing cells sort last in both
+ * The order through ranks, for a column of numbers or of non-numbers: each row's rank (nulls after all) and index
+ * packed into one number and sorted natively. Null for a column that mixes numbers with other values.
+ */
+function rankedOrder(cells: readonly CellValue[], sign: number): number[] | null {
+  const present = cells.filter((v): v is string | number | boolean => v !== null);
+  const numbers = present.every((v) => typeof v === "number");
+  if (!numbers && present.some((v) => typeof v === "number")) return null;
+  const rankOf = numbers ? numberRanks(present as number[]) : textRanks(present.map(cellText));
+  if (!rankOf) return null;
+  const top = MAX_RANKS;
+  const keys = new Float64Array(cells.length);
+  for (let i = 0; i < cells.length; i++) {
+    const v = cells[i]!;
+    if (v === null) keys[i] = (top + 1) * SHIFT + i;
+    else {
+      const rank = numbers ? (rankOf as (v: number) => number)(v as number) : (rankOf as (v: string) => number)(cellText(v));
+      keys[i] = (sign > 0 ? rank : top - rank) * SHIFT + i;
+    }
+  }
+  keys.sort();
+  const order = new Array<number>(cells.length);
+  for (let i = 0; i < keys.length; i++) order[i] = keys[i]! % SHIFT;
+  return order;
+}
+
+/**
+ * The row positions in sorted order on one column (the sort is stable). Null and missing cells sort last in both
  * directions; two numbers compare by value, anything else as text with runs of digits compared as numbers.
  */
-export function sortRows<R extends readonly CellValue[]>(rows: readonly R[], column: number, direction: SortDirection): R[] {
+export function sortOrder(rows: readonly (readonly CellValue[])[], column: number, direction: SortDirection): number[] {
   const sign = direction === "desc" ? -1 : 1;
-  const keyed = rows.map((row, i) => ({ row, i, v: row[column] ?? null }));
-  keyed.sort((x, y) => {
-    if (x.v === null || y.v === null) return x.v === null && y.v === null ? x.i - y.i : x.v === null ? 1 : -1;
-    return sign * compareValues(x.v, y.v) || x.i - y.i;
-  });
-  return keyed.map((k) => k.row);
+  const cells = rows.map((row) => row[column] ?? null);
+  const ranked = rankedOrder(cells, sign);
+  if (ranked) return ranked;
+  return cells
+    .map((_, i) => i)
+    .sort((x, y) => {
+      const a = cells[x]!;
+      const b = cells[y]!;
+      if (a === null || b === null) return a === null && b === null ? x - y : a === null ? 1 : -1;
+      return sign * compareValues(a, b) || x - y;
+    });
+}
+
+/** The rows sorted on one column, as `sortOrder` orders them (a new list). */
+export function sortRows<R extends readonly CellValue[]>(rows: readonly R[], column: number, direction: SortDirection): R[] {
+  return sortOrder(rows, column, direction).map((i) => rows[i]!);
 }
 
 /** A cell or column name for tab-separated text: null as empty, every run of tabs and line breaks as one blank. */
