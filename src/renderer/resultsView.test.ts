@@ -94,6 +94,20 @@ describe("a table dump", () => {
     expect(view.copied).toBe("Copied 1,500 rows.");
   });
 
+  it("sorts on a header click with arrival positions in #, and shows the later rows in the frames after the first", async () => {
+    const r = results({ ...table(0), columns: [{ name: "Name", type: "", numeric: false }], rows: Array.from({ length: 250 }, (_, i) => [`n${250 - i}`]) });
+    view.sort = { dump: 0, column: 0, direction: "asc" };
+    const el = document.body.appendChild(draw(r));
+    const visible = () => [...el.querySelectorAll<HTMLTableSectionElement>(".grid tbody")].filter((b) => !b.hidden).length;
+    expect(el.querySelectorAll(".grid tbody tr")).toHaveLength(250);
+    expect(visible()).toBe(1);
+    expect([...el.querySelectorAll(".grid tbody tr")].slice(0, 2).map((tr) => tr.textContent)).toEqual(["250n1", "249n2"]);
+    await vi.waitFor(() => expect(visible()).toBe(3));
+    el.querySelector<HTMLButtonElement>("th button.sort")!.click();
+    expect(view.sort).toEqual({ dump: 0, column: 0, direction: "desc" });
+    el.remove();
+  });
+
   it.each([
     ["truncated", { truncated: true, rowCount: 50 }, "The first 50 rows: Dump() shows up to 50."],
     ["one row", { rowCount: 1 }, "1 row."],
