@@ -6,7 +6,7 @@ export type Tone = "ok" | "info" | "warn" | "err";
 
 /** A note marked as success, information, warning or error. */
 export function note(tone: Tone, ...children: Child[]): HTMLDivElement {
-  return h("div", { class: `pkg-note ${tone}`, role: tone === "err" ? "alert" : null }, ...children);
+  return h("div", { class: `tone pkg-note ${tone}`, role: tone === "err" ? "alert" : null }, ...children);
 }
 
 /** A box with a small capitalised title. */

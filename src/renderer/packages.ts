@@ -143,12 +143,12 @@ export class PackagesView implements PackagesPage {
   }
 
   private toastBar(script: ActiveScript | null): HTMLElement | null {
-    if (this.busy) return h("div", { class: "pkg-strip info", role: "status" }, this.busy);
+    if (this.busy) return h("div", { class: "tone pkg-strip info", role: "status" }, this.busy);
     const toast = this.toast;
     if (!toast) return null;
     return h(
       "div",
-      { class: `pkg-strip ${toast.kind}`, role: toast.kind === "err" ? "alert" : "status" },
+      { class: `tone pkg-strip ${toast.kind}`, role: toast.kind === "err" ? "alert" : "status" },
       h(
         "div",
         { class: "pkg-strip-body" },

@@ -25,7 +25,7 @@ export function pageHead(title: string, subtitle: Child[], close: () => void, ..
 /** A coloured strip; errors are announced as alerts, successes as a status. */
 export function strip(tone: Tone, ...children: Child[]): HTMLDivElement {
   const role = tone === "err" ? "alert" : tone === "ok" ? "status" : null;
-  return h("div", { class: `dbp-strip ${tone}`, role }, ...children);
+  return h("div", { class: `tone dbp-strip ${tone}`, role }, ...children);
 }
 
 /** The message strip of a page, when it has one. */

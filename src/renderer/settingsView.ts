@@ -276,7 +276,7 @@ export class SettingsView implements SettingsPage {
       heading = c.name;
       line = c.blurb;
     }
-    const note = this.message && h("div", { class: `set-note ${this.message.kind}`, role: this.message.kind === "err" ? "alert" : "status" }, this.message.text);
+    const note = this.message && h("div", { class: `tone set-note ${this.message.kind}`, role: this.message.kind === "err" ? "alert" : "status" }, this.message.text);
     const grouped = this.searching && this.searchCategory === null;
     const rows: Child[] = grouped
       ? CATEGORIES.filter((c) => shown.some((d) => d.category === c.id)).map((c) =>

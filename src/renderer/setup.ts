@@ -378,7 +378,7 @@ export class SetupScreen {
   private checkStep(): Child[] {
     const m = this.machine;
     const head = this.heading("Check this machine", "quorvel builds each script with the .NET SDK and restores its packages from your feeds. Here's what this machine has.");
-    const failed = this.checkError && h("div", { class: "setup-alert err", role: "alert" }, this.checkError);
+    const failed = this.checkError && h("div", { class: "tone setup-alert err", role: "alert" }, this.checkError);
     if (!m) return [...head, failed || h("p", { class: "muted", role: "status" }, "Checking…"), failed && this.checkAgain()];
     const rows = machineRows(m).map((r) =>
       h(
@@ -392,7 +392,7 @@ export class SetupScreen {
     const blockText = m.has8
       ? "quorvel needs its command to run scripts. Fix that, then check again."
       : `Install the .NET SDK${m.sdkPlan.supported ? " with the button above" : ""}, then check again. quorvel can't build scripts without it.`;
-    const blocked = isBlocked(m) && h("div", { class: "setup-alert err", role: "alert" }, h("span", { class: "grow" }, blockText), this.checkAgain());
+    const blocked = isBlocked(m) && h("div", { class: "tone setup-alert err", role: "alert" }, h("span", { class: "grow" }, blockText), this.checkAgain());
     return [...head, failed, ...rows, sdkBox, blocked];
   }
 
@@ -414,7 +414,7 @@ export class SetupScreen {
     if (this.sdkInstalling || this.sdkLog.length > 0) parts.push(h("pre", { class: "setup-log", "aria-label": "Install output" }, this.sdkLog.join("\n")));
     if (r) {
       const [kind, text] = !r.ok ? ["err", r.text] : m.has10 ? ["ok", `${r.text} You can continue.`] : ["info", `${r.text} quorvel doesn't see a .NET 10 SDK yet: check again, or restart the app.`];
-      parts.push(h("div", { class: `setup-alert ${kind}`, role: kind === "err" ? "alert" : "status" }, text));
+      parts.push(h("div", { class: `tone setup-alert ${kind}`, role: kind === "err" ? "alert" : "status" }, text));
       if (r.profileLines?.length) {
         const p = this.profileResult;
         parts.push(
@@ -456,13 +456,13 @@ export class SetupScreen {
     const extra: Child[] = [];
     if (this.kind === "new") {
       extra.push(this.switchRow("Add a sample script", "hello.cs and hello.lock.json: one pinned package and a Dump() table. Files already in the folder are never replaced.", this.samples, () => (this.samples = !this.samples)));
-      if (this.newFolder.exists && this.newFolder.scripts > 0) extra.push(h("div", { class: "setup-alert info" }, `This folder already has ${plural(this.newFolder.scripts, "script")}.`));
+      if (this.newFolder.exists && this.newFolder.scripts > 0) extra.push(h("div", { class: "tone setup-alert info" }, `This folder already has ${plural(this.newFolder.scripts, "script")}.`));
     } else if (this.existing) {
       const e = this.existing;
       extra.push(
         e.scripts > 0
-          ? h("div", { class: "setup-alert ok" }, `Found ${plural(e.scripts, "script")}, ${e.locked} with a lock file.${e.locked < e.scripts ? " The rest get one on their first run." : ""}`)
-          : h("div", { class: "setup-alert info" }, "No .cs scripts here yet. New scripts you add will show up in the editor."),
+          ? h("div", { class: "tone setup-alert ok" }, `Found ${plural(e.scripts, "script")}, ${e.locked} with a lock file.${e.locked < e.scripts ? " The rest get one on their first run." : ""}`)
+          : h("div", { class: "tone setup-alert info" }, "No .cs scripts here yet. New scripts you add will show up in the editor."),
       );
     }
     return [
@@ -493,7 +493,7 @@ export class SetupScreen {
         h("p", { class: "muted" }, "quorvel writes this to .mcp.json in the scripts folder, keeping any other servers in it. Claude Code, Cursor and VS Code read it (VS Code calls the key servers)."),
         h("pre", { class: "setup-code" }, mergeMcpConfig(null, this.readOnly)),
         this.switchRow("Read-only", "Agents can list, check and run scripts, but not lock, add packages or export.", this.readOnly, () => (this.readOnly = !this.readOnly), true),
-        !this.addToPath && !onPath && h("div", { class: "setup-alert warn" }, "Agents start the quorvel command, so turn on Add quorvel to PATH too."),
+        !this.addToPath && !onPath && h("div", { class: "tone setup-alert warn" }, "Agents start the quorvel command, so turn on Add quorvel to PATH too."),
       );
     return [
       ...this.heading("Terminal and agents", "The app and the quorvel command run scripts the same way. Choose where else you want to use them."),
