@@ -1,9 +1,9 @@
 // Editing scripts in the real window: open, edit, undo, save, outside changes, auto-save, tabs and closing.
-import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App, type LaunchOptions } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
+import type { LaunchOptions } from "./harness";
 import { EditorPage } from "./pages/editor";
 
 const SCRIPTS: Record<string, string> = {
@@ -12,21 +12,13 @@ const SCRIPTS: Record<string, string> = {
   "c.cs": 'Console.WriteLine("c");\n',
 };
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 async function start(autoSave: "off" | "afterDelay" = "off", more: LaunchOptions = {}): Promise<EditorPage> {
-  folder = await mkdtemp(path.join(tmpdir(), "quorvel-editor-"));
+  const folder = await fx.tempFolder("quorvel-editor-");
   for (const [name, text] of Object.entries(SCRIPTS)) await writeFile(path.join(folder, name), text);
-  app = await launchApp({
+  const app = await fx.launch({
     folder,
-    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
     settings: { settings: { "editor.autoSave": autoSave, "editor.autoSaveDelay": 1500 } },
     ...more,
   });
@@ -35,11 +27,11 @@ async function start(autoSave: "off" | "afterDelay" = "off", more: LaunchOptions
   return editor;
 }
 
-const onDisk = (name: string) => readFile(path.join(folder, name), "utf8");
+const onDisk = (name: string) => readFile(path.join(fx.folder, name), "utf8");
 
 /** Writes a file as another program would, with a modification time the window has not seen. */
 async function writeOutside(name: string, text: string): Promise<void> {
-  const file = path.join(folder, name);
+  const file = path.join(fx.folder, name);
   await writeFile(file, text);
   const later = new Date(Date.now() + 5000);
   await utimes(file, later, later);
@@ -47,7 +39,7 @@ async function writeOutside(name: string, text: string): Promise<void> {
 
 /** Opens a script the way a second start hands it over. */
 async function openFromOutside(name: string): Promise<void> {
-  await app!.startAgain([path.join(folder, name)]);
+  await fx.app.startAgain([path.join(fx.folder, name)]);
 }
 
 describe("editing a script", () => {
@@ -105,7 +97,7 @@ describe("editing a script", () => {
 
   it("indents with spaces of the settings' tab size, also in a script indented with tabs", async () => {
     const editor = await start();
-    await writeFile(path.join(folder, "tabbed.cs"), "if (true)\n{\n\tvar x = 1;\n}\n");
+    await writeFile(path.join(fx.folder, "tabbed.cs"), "if (true)\n{\n\tvar x = 1;\n}\n");
     await openFromOutside("tabbed.cs");
     await editor.waitForActive("tabbed.cs");
     await editor.cursorTo(1, 1);
@@ -144,12 +136,12 @@ describe("tabs", () => {
   it("brings the newly active tab into view and keeps the bar where the user scrolled it while typing", async () => {
     const editor = await start();
     const names = Array.from({ length: 8 }, (_, i) => `quarterly_report_for_region_${i}.cs`);
-    for (const name of names) await writeFile(path.join(folder, name), 'Console.WriteLine("r");\n');
+    for (const name of names) await writeFile(path.join(fx.folder, name), 'Console.WriteLine("r");\n');
     for (const name of names) {
       await openFromOutside(name);
       await editor.waitForActive(name);
     }
-    const bar = app!.page.locator("#tabbar");
+    const bar = fx.app.page.locator("#tabbar");
     const shown = () =>
       bar.evaluate((el) => {
         const tab = el.querySelector(".tab.selected")!.getBoundingClientRect();
@@ -194,12 +186,12 @@ describe("closing the window", () => {
     await page.close({ runBeforeUnload: true });
     await page.waitForTimeout(1500);
     expect(page.isClosed()).toBe(false);
-    expect(app!.host.exitCode).toBeNull();
+    expect(fx.app.host.exitCode).toBeNull();
 
     await page.close({ runBeforeUnload: true });
     const code = await new Promise<number | null>((resolve) => {
-      if (app!.host.exitCode !== null) resolve(app!.host.exitCode);
-      app!.host.once("exit", (c) => resolve(c));
+      if (fx.app.host.exitCode !== null) resolve(fx.app.host.exitCode);
+      fx.app.host.once("exit", (c) => resolve(c));
     });
     expect(code).toBe(0);
     expect(await onDisk("a.cs")).toBe(SCRIPTS["a.cs"]);

@@ -1,19 +1,11 @@
 // The workbench's keys in the real app window: the browser's own accelerators never win over them.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
 import { EditorPage } from "./pages/editor";
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 // Ctrl+N comes last: the new-script dialog it opens handles its own keys until Escape closes it.
 const KEYS = ["F5", "Shift+F5", "Control+F5", "Control+p", "Control+s", "Control+o", "F6", "F11", "Control+n"];
@@ -37,11 +29,10 @@ async function pressAll(editor: EditorPage): Promise<{ key: string; prevented: b
 
 describe("the workbench's keys", () => {
   it("reach the window, in the editor and outside it, and none reloads the page or opens a window", async () => {
-    folder = await mkdtemp(path.join(tmpdir(), "quorvel-keys-"));
+    const folder = await fx.tempFolder("quorvel-keys-");
     await writeFile(path.join(folder, "a.cs"), 'Console.WriteLine("a");\n');
-    app = await launchApp({
+    const app = await fx.launch({
       folder,
-      env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
       settings: { settings: { "editor.autoSave": "off" } },
     });
     const editor = new EditorPage(app.page);

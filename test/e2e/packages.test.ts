@@ -1,27 +1,20 @@
 // Pinning packages from the packages page in the real window: search the stand-in's feed, add a pin, relock, and roll back.
-import { copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile, readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
+import { ROOT } from "./harness";
 import { EditorPage } from "./pages/editor";
 import { PackagesPage } from "./pages/packages";
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 async function start(env: Record<string, string> = {}): Promise<{ packages: PackagesPage; editor: EditorPage }> {
-  folder = await mkdtemp(path.join(tmpdir(), "quorvel-packages-"));
+  const folder = await fx.tempFolder("quorvel-packages-");
   for (const name of ["hello.cs", "hello.lock.json"]) await copyFile(path.join(ROOT, "samples", name), path.join(folder, name));
-  app = await launchApp({
+  const app = await fx.launch({
     folder,
-    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel"), ...env },
+    env,
     settings: { settings: { "editor.autoSave": "off" } },
   });
   const editor = new EditorPage(app.page);
@@ -31,7 +24,7 @@ async function start(env: Record<string, string> = {}): Promise<{ packages: Pack
   return { packages, editor };
 }
 
-const onDisk = (name: string) => readFile(path.join(folder, name), "utf8");
+const onDisk = (name: string) => readFile(path.join(fx.folder, name), "utf8");
 
 describe("the packages page", () => {
   it("finds Dapper on the script's feed, pins it in hello.cs and relocks", async () => {

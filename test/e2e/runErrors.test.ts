@@ -1,9 +1,9 @@
 // Run errors in the real window: marked in the editor, following edits, listed in the errors panel, cleared by a good run.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
+import type { App } from "./harness";
 import { ErrorsPanel, Gutter, stored } from "./pages/debug";
 import { EditorPage } from "./pages/editor";
 
@@ -13,21 +13,13 @@ const HOSTILE = ['Console.WriteLine("start");', 'throw new Exception("<img src=x
 /** How long a poll waits for the app and the stand-in tool. */
 const soon = { timeout: 15000 };
 
-let app: App | undefined;
-let folder = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (folder) await rm(folder, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 async function start(files: Record<string, string>, first: string) {
-  folder = await mkdtemp(path.join(tmpdir(), "quorvel-errors-"));
+  const folder = await fx.tempFolder("quorvel-errors-");
   for (const [name, text] of Object.entries(files)) await writeFile(path.join(folder, name), text);
-  app = await launchApp({
+  const app = await fx.launch({
     folder,
-    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
     settings: { settings: { "editor.autoSave": "off" } },
   });
   const editor = new EditorPage(app.page);
@@ -73,7 +65,7 @@ describe("run errors", () => {
     await expect.poll(() => runStatus(page), soon).toBe("ok");
     await expect.poll(() => errors.root.isHidden(), soon).toBe(true);
     await gutter.waitForLines("run-error-underline", []);
-    expect(await readFile(path.join(folder, "broken.cs"), "utf8")).toContain('Console.WriteLine("two");');
+    expect(await readFile(path.join(fx.folder, "broken.cs"), "utf8")).toContain('Console.WriteLine("two");');
   });
 
   it("shows an exception's message as plain text in the hover and the panel", async () => {
