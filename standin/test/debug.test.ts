@@ -90,7 +90,7 @@ describe("quorvel debug --dap", () => {
     expect(client.output("stdout")).toBe("start\nsum 3\n");
     expect(client.output("stderr")).toContain("Unhandled exception. System.InvalidOperationException: No rows\n");
     client.child.stdin!.end();
-    expect(await client.closed).toBe(0);
+    expect(await client.closed).toBe(134);
   });
 
   it("pauses a running script and reports build errors without running", async () => {
@@ -111,7 +111,7 @@ describe("quorvel debug --dap", () => {
     expect(bad.output("stderr")).toContain(`${join(dir, "bad.cs")}(1,23): error CS1002: ; expected`);
     expect((await bad.next<DebugProtocol.ExitedEvent>("exited")).body.exitCode).toBe(1);
     bad.child.stdin!.end();
-    expect(await bad.closed).toBe(0);
+    expect(await bad.closed).toBe(1);
   });
 
   it.each([

@@ -37,6 +37,9 @@ export class ScriptDebugSession extends DebugSession {
   private exception: CsThrow | undefined;
   private ended = false;
 
+  /** The script's exit code once it has ended; the adapter process exits with it, as the real tool does. */
+  private exitCode = 0;
+
   constructor(
     private readonly script: string,
     private readonly controls: AdapterControls,
@@ -52,7 +55,7 @@ export class ScriptDebugSession extends DebugSession {
       setInterval(() => undefined, 1 << 30);
       return;
     }
-    setTimeout(() => process.exit(0), 50);
+    setTimeout(() => process.exit(this.exitCode), 50);
   }
 
   /** Reads a missing `pathFormat` as the protocol's default, "path". */
@@ -212,6 +215,7 @@ export class ScriptDebugSession extends DebugSession {
   private finish(code: number): void {
     if (this.ended) return;
     this.ended = true;
+    this.exitCode = code;
     this.sendEvent(new ExitedEvent(code));
     this.sendEvent(new TerminatedEvent());
   }
