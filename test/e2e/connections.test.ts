@@ -1,11 +1,10 @@
 // A named SQLite connection end to end: define it in the connection form, test it, see it listed, browse its schema
 // and insert a query of one of its tables into a script, which then declares the connection on disk.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
 import { ConnectionsPage } from "./pages/connections";
 import { EditorPage } from "./pages/editor";
 import { SchemaPage } from "./pages/schema";
@@ -13,17 +12,10 @@ import { SchemaPage } from "./pages/schema";
 /** The few members of a better-sqlite3 database this test uses (the package ships no type declarations). */
 const Database = createRequire(import.meta.url)("better-sqlite3") as new (file: string) => { exec(sql: string): void; close(): void };
 
-let app: App | undefined;
-let base = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (base) await rm(base, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 async function start(): Promise<{ folder: string; dbFile: string; quorvelHome: string }> {
-  base = await mkdtemp(path.join(tmpdir(), "quorvel-db-"));
+  const base = await fx.tempFolder("quorvel-db-");
   const folder = path.join(base, "scripts");
   const quorvelHome = path.join(base, "quorvel-home");
   const dbFile = path.join(base, "shop.db");
@@ -32,9 +24,9 @@ async function start(): Promise<{ folder: string; dbFile: string; quorvelHome: s
   db.close();
   await mkdir(folder);
   await writeFile(path.join(folder, "report.cs"), 'Console.WriteLine("report");\n');
-  app = await launchApp({
+  const app = await fx.launch({
     folder,
-    env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel"), QUORVEL_HOME: quorvelHome },
+    env: { QUORVEL_HOME: quorvelHome },
     settings: { settings: { "editor.autoSave": "off", "appearance.theme": "dark" } },
   });
   app.page.on("dialog", (dialog) => void dialog.accept());
@@ -45,7 +37,7 @@ async function start(): Promise<{ folder: string; dbFile: string; quorvelHome: s
 describe("database connections", () => {
   it("defines a SQLite connection, tests it, lists it, browses its schema and inserts a query into the script", async () => {
     const { folder, dbFile, quorvelHome } = await start();
-    const page = app!.page;
+    const page = fx.app.page;
     const connections = new ConnectionsPage(page);
     await connections.open();
     await expect(connections.region.innerText()).resolves.toContain("No connections yet.");

@@ -1,20 +1,13 @@
 // Importing LINQPad queries from the import page: the scripted file pick, the review, and the scripts written and locked.
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
+import { ROOT } from "./harness";
 import { EditorPage } from "./pages/editor";
 import { ImportPage } from "./pages/importPage";
 
-let app: App | undefined;
-let base = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (base) await rm(base, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 const QUERY = `<Query Kind="Statements">
   <NuGetReference Version="2.14.1">Humanizer.Core</NuGetReference>
@@ -26,15 +19,15 @@ Console.WriteLine("orders");
 
 describe("the import page", () => {
   it("imports a picked .linq file as a locked script and opens it in the editor", async () => {
-    base = await mkdtemp(path.join(tmpdir(), "quorvel-import-"));
+    const base = await fx.tempFolder("quorvel-import-");
     const folder = path.join(base, "scripts");
     await cp(path.join(ROOT, "samples"), folder, { recursive: true });
     const query = path.join(base, "queries", "Orders.linq");
     await mkdir(path.dirname(query));
     await writeFile(query, QUERY);
-    app = await launchApp({
+    const app = await fx.launch({
       folder,
-      env: { QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel"), QUORVEL_E2E_PICK: query },
+      env: { QUORVEL_E2E_PICK: query },
       settings: { settings: { "editor.autoSave": "off" } },
     });
     const editor = new EditorPage(app.page);

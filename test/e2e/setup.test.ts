@@ -1,26 +1,19 @@
 // First-run setup in the real window, started with --setup: the machine check, a new scripts folder with the
 // samples, the PATH step (a dry run) and .mcp.json, then the editor on that folder.
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { useAppFixture } from "./fixtures";
+import { ROOT } from "./harness";
 import { EditorPage } from "./pages/editor";
 import { SetupPage } from "./pages/setup";
 
-let app: App | undefined;
-let base = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (base) await rm(base, { recursive: true, force: true });
-});
+const fx = useAppFixture();
 
 /** A HOME whose per-user SDK folder holds a `dotnet` that lists SDK 10, and a documents folder inside it. */
 async function machineHome(): Promise<{ home: string; documents: string }> {
-  base = await mkdtemp(path.join(tmpdir(), "quorvel-setup-"));
+  const base = await fx.tempFolder("quorvel-setup-");
   const home = path.join(base, "home");
   const documents = path.join(home, "Documents");
   await mkdir(path.join(home, ".dotnet"), { recursive: true });
@@ -33,9 +26,9 @@ async function machineHome(): Promise<{ home: string; documents: string }> {
 describe("first-run setup", () => {
   it("sets up a new scripts folder with the samples and agents, then opens it in the editor", async () => {
     const { home, documents } = await machineHome();
-    app = await launchApp({
+    const app = await fx.launch({
       args: ["--setup"],
-      env: { HOME: home, XDG_DOCUMENTS_DIR: documents, QUORVEL_SETUP_DRY_RUN: "1", QUORVEL_CLI: path.join(ROOT, "standin", "bin", "quorvel") },
+      env: { HOME: home, XDG_DOCUMENTS_DIR: documents, QUORVEL_SETUP_DRY_RUN: "1" },
     });
     const setup = new SetupPage(app.page);
     await setup.checked();
