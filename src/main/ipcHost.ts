@@ -50,6 +50,7 @@ export function connectBridge(host: Host): BridgeHost {
     setColorScheme: (scheme) => void host.win?.setColorScheme(scheme).catch(() => undefined),
   });
   const bridge = registerIpc(wire, ctx, events);
+  host.prefetch.push(() => void ctx.tool.cliInfo().catch(() => undefined));
   const changes = onFolderChanged((names) => events.emit("onFolderChanged", names));
   host.stopAtShutdown.push({ dispose: () => changes.dispose() }, { dispose: () => bridge.dispose() });
   return bridge;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { confirmClose, openFileEvent, startHost, type HostDeps } from "./main";
-import { changeSettings, readSettingsFile, updateSettingsFile } from "./settingsFile";
+import { changeSettings, currentPrefs, readSettingsFile, updateSettingsFile } from "./settingsFile";
 import { FakeShell } from "./shell/fakeShell";
 import type { Host } from "./main";
 import type { Updater } from "./updater";
@@ -104,6 +104,24 @@ describe("host start-up and shut-down", () => {
       defaultId: 1,
       cancelId: 1,
     });
+  });
+
+  it("starts the prefetched answers once the settings are read, before the window exists, without waiting on them", async () => {
+    const seen: { win: unknown; cliPath: unknown }[] = [];
+    const updater = { start: async () => undefined, onQuit: async () => undefined } as unknown as Updater;
+    const { shell, deps } = setup({ settings: { "cli.path": "/tools/quorvel" } }, {
+      makeUpdater: (h) => {
+        h.prefetch.push(() => {
+          seen.push({ win: h.win, cliPath: currentPrefs()["cli.path"] });
+          return new Promise(() => undefined);
+        });
+        return updater;
+      },
+    });
+    await startHost(deps);
+    await settle();
+    expect(seen).toEqual([{ win: null, cliPath: "/tools/quorvel" }]);
+    expect(shell.win).toBeDefined();
   });
 
   it("F11 leaves full screen only while the host's debugger has no session", async () => {

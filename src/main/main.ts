@@ -59,6 +59,11 @@ export interface Host {
   readonly quitSteps: (() => Promise<void>)[];
   /** Called when the app shell is ready, before the window is created (the bridge registers here). */
   readonly onReady: ((host: Host) => void | Promise<void>)[];
+  /**
+   * Started, not awaited, once the window's creation has read the settings: answers the page will ask for at
+   * start-up (the tool probe), worked out while Chromium starts.
+   */
+  readonly prefetch: (() => void)[];
   /** Sends an event to the page; dropped while no window exists. */
   send(message: unknown): void;
   /** The self-updater, when start-up made one. */
@@ -88,6 +93,7 @@ export function createHost(deps: HostDeps): Host {
     stopAtShutdown: [],
     quitSteps: [],
     onReady: [],
+    prefetch: [],
     send(message) {
       host.win?.wire.post(message);
     },
@@ -119,6 +125,7 @@ export async function createWindow(host: Host): Promise<ShellWindow> {
   const { shell } = host.deps;
   const [file, { all, primary }] = await Promise.all([host.deps.readSettings(), shell.displays()]);
   const plan = planStart(cachePrefs(file)["window.startMode"], cleanSavedWindow(file.window), all, primary);
+  for (const start of host.prefetch) start();
   const folder = host.deps.pageFolder;
   const win = await shell.createWindow({
     bounds: plan.bounds,
