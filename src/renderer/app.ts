@@ -267,6 +267,8 @@ async function openInitialFolder(): Promise<void> {
 /** The window's start-up sequence. */
 export async function main(): Promise<void> {
   window.quorvelState = state;
+  const editorModule = loadEditor();
+  editorModule.catch(() => undefined);
   applyCssTheme(state.theme);
   if (hasBridge()) await loadPrefs();
   darkQuery()?.addEventListener("change", () => applyTheme());
@@ -274,7 +276,7 @@ export async function main(): Promise<void> {
     if (state.prefs["editor.autoSave"] === "onFocusChange") void autoSaveAll();
   });
   renderAll();
-  const mod = await loadEditor();
+  const mod = await editorModule;
   createEditor(mod, {
     saveActive: () => void saveActive(),
     onContentChange: () => scheduleAutoSave(),
