@@ -52,7 +52,7 @@ export function hideToast(): void {
 function toastView(t: Toast): HTMLElement {
   return h(
     "div",
-    { class: `toast ${t.kind}`, role: t.kind === "err" ? "alert" : "status" },
+    { class: `tone toast ${t.kind}`, role: t.kind === "err" ? "alert" : "status" },
     icon(TOAST_ICON[t.kind], 14),
     h("span", { class: "toast-text" }, t.text),
     h("button", { class: "icon-btn", type: "button", "aria-label": "Dismiss", title: "Dismiss", onclick: () => hideToast() }, icon("close", 12)),
