@@ -213,7 +213,7 @@ export function testBlock(form: ConnectionForm, act: FormActions): Child {
   const offer = !test.ok && form.kind === "sqlserver" && isCertificateError(test.error) && !form.fields.trustCertificate;
   return h(
     "div",
-    { class: test.ok ? "conn-test-block ok" : "conn-test-block err" },
+    { class: test.ok ? "tone conn-test-block ok" : "tone conn-test-block err" },
     h("span", { class: test.ok ? "conn-dot ok" : "conn-dot err" }),
     h("div", {}, h("b", {}, line.title), h("div", { class: "conn-detail" }, detail)),
     offer &&

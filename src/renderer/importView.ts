@@ -241,7 +241,7 @@ export class ImportView implements OpenedPage {
   }
 
   private errorNote(): Child {
-    return this.error !== null && h("p", { class: "import-note err", role: "alert" }, this.error);
+    return this.error !== null && h("p", { class: "tone import-note err", role: "alert" }, this.error);
   }
 
   private filesPane(): HTMLElement {
@@ -337,8 +337,8 @@ export class ImportView implements OpenedPage {
       { class: "import-details", "aria-label": item.file.name },
       h("h3", {}, `${item.file.name} → ${name}`),
       h("p", { class: "muted" }, `${header?.kind ?? "Unknown"} query · into ${shown(this.host.root(), preview?.targetPath || this.target || "")}`),
-      item.result && !written && h("p", { class: "import-note err" }, `The import failed. ${item.result.error ?? item.result.output}`),
-      preview && !preview.ok && preview.missing.length === 0 && h("p", { class: "import-note err" }, preview.error ?? "quorvel couldn't convert this file."),
+      item.result && !written && h("p", { class: "tone import-note err" }, `The import failed. ${item.result.error ?? item.result.output}`),
+      preview && !preview.ok && preview.missing.length === 0 && h("p", { class: "tone import-note err" }, preview.error ?? "quorvel couldn't convert this file."),
       ids.length > 0
         ? h(
             "div",
