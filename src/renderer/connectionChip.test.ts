@@ -44,7 +44,17 @@ const conn = (name: string, provider = "sqlite", overridden = false): Connection
 
 function scriptTab(text: string, dirty = false): Tab {
   let value = text;
-  const model = { getValue: () => value, setValue: (t: string) => (value = t), isDisposed: () => false, getAlternativeVersionId: () => (dirty ? 2 : 1) };
+  let version = 1;
+  const model = {
+    getValue: () => value,
+    setValue: (t: string) => {
+      value = t;
+      version++;
+    },
+    getVersionId: () => version,
+    isDisposed: () => false,
+    getAlternativeVersionId: () => (dirty ? 2 : 1),
+  };
   return { path: "/w/q.cs", name: "q.cs", kind: "script", model: model as never, savedVersion: 1, mtimeMs: 42, view: null };
 }
 

@@ -35,8 +35,9 @@ export async function openFile(path: string, kind: Tab["kind"] = "script"): Prom
     activate(again.path);
     return;
   }
-  const model = parts.mod.modelFor(path, file.text, kind === "lock" ? "json" : "csharp");
-  if (model.getValue() !== file.text) model.setValue(file.text);
+  const kept = parts.mod.findModel(path);
+  const model = kept ?? parts.mod.modelFor(path, file.text, kind === "lock" ? "json" : "csharp");
+  if (kept && model.getValue() !== file.text) model.setValue(file.text);
   const tab: Tab = {
     path,
     name: baseName(path),

@@ -38,7 +38,7 @@ describe("the lock chip and the status bar's lock state", () => {
 
   it("leads a locked script's chip to the lock page of that script", () => {
     state.tree = [{ kind: "script", name: "a.cs", path: "/w/a.cs", lockPath: "/w/a.lock.json", exported: false }];
-    const model = { isDisposed: () => false, getValue: () => pinned };
+    const model = { isDisposed: () => false, getValue: () => pinned, getVersionId: () => 1 };
     state.tabs = [{ path: "/w/a.cs", name: "a.cs", kind: "script", model: model as never, savedVersion: 1, mtimeMs: 0, view: null }];
     state.active = "/w/a.cs";
     (lockChip() as HTMLButtonElement).click();
