@@ -47,6 +47,7 @@ export async function buildPage(root) {
       entryPoints: ["src/renderer/main.ts"],
       outfile: join(out, "app.js"),
       format: "esm",
+      minify: true,
       sourcemap: true,
     }),
     build({
