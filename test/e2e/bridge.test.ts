@@ -29,6 +29,19 @@ afterEach(async () => {
 });
 
 describe("the bridge from the page", () => {
+  it("reads a large script whole, non-ASCII text included, and a small one beside it", async () => {
+    const big = `// große Datei ✓ 😀\n${"    int total = Compute(12, \"order\");\n".repeat(40_000)}`;
+    await writeFile(path.join(folder, "big.cs"), big);
+    app = await launchApp({ headless: true, folder });
+    await app.page.waitForSelector(".tree-row.script-row");
+    const files = await app.page.evaluate(
+      async (dir) => Promise.all(["big.cs", "hello.cs", "big.cs"].map((name) => window.quorvel.readFile(`${dir}/${name}`))),
+      folder,
+    );
+    expect(files.map((f) => f.text)).toEqual([big, 'Console.WriteLine("Hello from the bridge");\n"done".Dump();\n', big]);
+    expect(typeof files[0]!.mtimeMs).toBe("number");
+  });
+
   it("reads the settings, and a change lands in settings.json; a refused value names only the rule", async () => {
     app = await launchApp({ headless: true, settings: { settings: { "editor.fontSize": 15 } } });
     const { page } = app;

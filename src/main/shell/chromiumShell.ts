@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
+import { BULK_PATH, BulkTexts } from "./bulkTexts";
 import { ChromiumWindow } from "./chromiumWindow";
 import { scriptedDialogs, zenityDialogs, type Dialogs } from "./dialogs";
 import { downloadsFolder, saveDownload } from "./downloads";
@@ -81,6 +82,7 @@ export class ChromiumShell implements AppShell {
   private lock: InstanceLock | null = null;
   private context: BrowserContext | undefined;
   private win: ChromiumWindow | undefined;
+  private readonly bulk = new BulkTexts();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.facts = options.facts;
@@ -130,9 +132,9 @@ export class ChromiumShell implements AppShell {
     const [cdp] = await Promise.all([
       context.newCDPSession(page),
       context.route("**/*", (route) => this.route(route, options, win.get())),
-      context.exposeBinding(WIRE_BINDING, (source, message: unknown) => {
+      context.exposeBinding(WIRE_BINDING, async (source, message: unknown) => {
         refuseUnlessPageOrigin(source.frame, source.page, win.get());
-        return win.get()!.handleWireMessage(message);
+        return this.bulk.take(await win.get()!.handleWireMessage(message));
       }),
       context.exposeBinding(SHELL_BINDING, (source, message: unknown) => {
         refuseUnlessPageOrigin(source.frame, source.page, win.get());
@@ -157,6 +159,12 @@ export class ChromiumShell implements AppShell {
     if (fromPopup && (url.protocol === "http:" || url.protocol === "https:")) options.openExternal(url.href);
     if (url.origin !== PAGE_ORIGIN || fromPopup || win?.isNavigationAway(route)) {
       await route.abort(request.isNavigationRequest() ? "aborted" : "blockedbyclient").catch(() => undefined);
+      return;
+    }
+    if (url.pathname.startsWith(BULK_PATH)) {
+      const bytes = request.method() === "GET" ? this.bulk.serve(url.pathname.slice(BULK_PATH.length)) : undefined;
+      const answer = bytes ? { status: 200, contentType: "text/plain; charset=utf-8", body: bytes } : { status: 404, contentType: "text/plain", body: "Not found" };
+      await route.fulfill(answer).catch(() => undefined);
       return;
     }
     try {
@@ -213,6 +221,7 @@ export class ChromiumShell implements AppShell {
   async quit(): Promise<void> {
     const context = this.context;
     this.context = undefined;
+    this.bulk.dispose();
     await Promise.allSettled([context?.close(), this.lock?.dispose()]);
     this.lock = null;
   }

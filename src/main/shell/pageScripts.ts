@@ -1,3 +1,5 @@
+import { BULK_PATH } from "./bulkTexts";
+
 /** Name of the binding that carries bridge messages from the page. */
 export const WIRE_BINDING = "__quorvelPost";
 /** Name of the binding that carries the shell's own notes from the page (keys, links, resizes). */
@@ -9,10 +11,25 @@ export const SHELL_STATE = "__quorvelShellState";
 
 /**
  * Runs before any page script: defines `window.__quorvelWire` over the binding. Messages from the host that
- * arrive before the page listens are held (up to a limit) and handed to the listener when it is set.
+ * arrive before the page listens are held (up to a limit) and handed to the listener when it is set. Long texts
+ * the host took out of an answer (see `BulkTexts`) are fetched from the page origin and put back first.
  */
 export const WIRE_SCRIPT = `(() => {
-  const post = window.${WIRE_BINDING};
+  const binding = window.${WIRE_BINDING};
+  const fetchText = window.fetch.bind(window);
+  const post = async (message) => {
+    const answer = await binding(message);
+    if (!answer || !Array.isArray(answer.bulk)) return answer;
+    for (const part of answer.bulk) {
+      const response = await fetchText("${BULK_PATH}" + encodeURIComponent(part.token), { cache: "no-store" });
+      if (!response.ok) throw new Error("quorvel's answer was lost on its way to the window.");
+      const text = await response.text();
+      if (part.key === null) answer.value = text;
+      else answer.value[part.key] = text;
+    }
+    delete answer.bulk;
+    return answer;
+  };
   let listener = null;
   const held = [];
   const deliver = (message) => {
