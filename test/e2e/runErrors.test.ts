@@ -78,9 +78,12 @@ describe("run errors", () => {
     expect(await errors.root.locator("img").count()).toBe(0);
     await gutter.waitForLines("run-error-underline", [2]);
 
-    await gutter.hover(2, 3);
     const hover = page.locator(".monaco-hover .hover-contents").filter({ hasText: "Exception" }).first();
-    await expect.poll(() => hover.textContent(), soon).toBe(`Exception: ${message}`);
+    const hoverText = async () => {
+      if (!(await hover.isVisible())) await gutter.hover(2, 3);
+      return hover.textContent({ timeout: 1000 }).catch(() => null);
+    };
+    await expect.poll(hoverText, soon).toBe(`Exception: ${message}`);
     expect(await hover.locator("img, a, strong:not(:first-child), em").count()).toBe(0);
   });
 });
