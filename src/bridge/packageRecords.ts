@@ -181,3 +181,8 @@ export interface ImportResult {
   notes: string[];
   error?: string;
 }
+
+/** The feeds record that stands for a failed read of a script's feeds. */
+export function noSources(error: string): PackageSources {
+  return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false, error };
+}

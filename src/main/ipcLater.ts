@@ -8,7 +8,7 @@ import type { CallHandlers, HandlerEnv, IpcContext, UpdateService } from "./ipcC
 import { agentHandlers } from "./ipcAgents";
 import { type FolderHandlers, guarded } from "./ipcFolders";
 import { type RunHandlers, toolMissing, withCli } from "./ipcRuns";
-import { noSources } from "./packageReplies";
+import { noSources } from "../bridge/packageRecords";
 import { notAvailable, type SettingHandlers } from "./ipcSettings";
 
 type LaterName = Exclude<keyof CallHandlers, keyof FolderHandlers | keyof RunHandlers | keyof SettingHandlers>;

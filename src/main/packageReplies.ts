@@ -136,7 +136,3 @@ export function parseSources(reply: Json): PackageSources {
   return sources;
 }
 
-/** The empty record that stands for a failed read of a script's feeds. */
-export function noSources(error: string): PackageSources {
-  return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false, error };
-}

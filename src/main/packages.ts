@@ -14,7 +14,8 @@ import type {
   WhichResult,
 } from "../bridge/packageRecords";
 import { feedToTest, PACKAGE_ID, packageId, readJson, sourceEditArgs, toolErrorText } from "../shared/packageFeeds";
-import { noSources, parseInfo, parseSearch, parseSources } from "./packageReplies";
+import { noSources } from "../bridge/packageRecords";
+import { parseInfo, parseSearch, parseSources } from "./packageReplies";
 import type { CliRunner } from "./runner";
 
 /** The part of the runner these services use. */

@@ -1,8 +1,8 @@
 /** Small building blocks of the packages page and the feed editor: notes, titled boxes, badges and form fields. */
 import { h, type Child } from "./dom";
+import type { Tone } from "./pageKit";
 
-/** The tone of a note, a badge or a strip. */
-export type Tone = "ok" | "info" | "warn" | "err";
+export { badge, keepFocus, type Tone } from "./pageKit";
 
 /** A note marked as success, information, warning or error. */
 export function note(tone: Tone, ...children: Child[]): HTMLDivElement {
@@ -12,11 +12,6 @@ export function note(tone: Tone, ...children: Child[]): HTMLDivElement {
 /** A box with a small capitalised title. */
 export function box(title: string, ...children: Child[]): HTMLElement {
   return h("section", { class: "pkg-box", "aria-label": title }, h("h3", { class: "pkg-box-title" }, title), ...children);
-}
-
-/** A small badge, optionally toned. */
-export function badge(text: string, tone?: Tone, title?: string): HTMLSpanElement {
-  return h("span", { class: tone ? `tag ${tone}` : "tag", title }, text);
 }
 
 /** Lines of text, one element each. */
@@ -48,21 +43,6 @@ export function selectList(label: string, options: readonly { value: string; tex
   );
   if (selected !== undefined) list.value = selected;
   return list;
-}
-
-/** Remembers the focused field of a region (by its focus key) and its caret, and gives both back after a redraw. */
-export function keepFocus(region: HTMLElement): () => void {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLInputElement) || !region.contains(active) || !active.dataset.focus) return () => undefined;
-  const key = active.dataset.focus;
-  const start = active.selectionStart;
-  const end = active.selectionEnd;
-  return () => {
-    const again = region.querySelector<HTMLInputElement>(`input[data-focus="${key}"]`);
-    if (!again) return;
-    again.focus();
-    if (start !== null && end !== null) again.setSelectionRange(start, end);
-  };
 }
 
 /** A form that runs `onSubmit` instead of navigating. */

@@ -2,7 +2,7 @@
  * The packages page: search the active script's feeds, pin, change and remove versions (every change saved and
  * relocked in one step by the host, rolled back when locking fails), take updates, and reach the feed editor.
  */
-import type { PackageHit, PackageSearch, PackageSources, PackageVersions } from "../bridge/packageRecords";
+import { noSources, type PackageHit, type PackageSearch, type PackageSources, type PackageVersions } from "../bridge/packageRecords";
 import type { LockChange } from "../shared/lockView";
 import { affectsSources, removePackage, setPackageVersion, updateFor } from "../shared/packages";
 import { lockFileName, parseScriptInfo, type PackageDirective, type ScriptInfo } from "../shared/scriptInfo";
@@ -36,10 +36,7 @@ interface FeedsRecord {
   reading: boolean;
 }
 
-/** The feeds record that stands for a failed read. */
-export function noSources(error: string): PackageSources {
-  return { feeds: [], mapping: {}, locked: false, packages: [], configChain: [], clearsAbove: false, error };
-}
+export { noSources };
 
 const TABS: readonly [PackagesTab, string][] = [
   ["browse", "Browse"],

@@ -2,6 +2,7 @@
  * The printed report of the tool's `check` command, compiler diagnostics and unhandled-exception blocks,
  * read into plain records.
  */
+import { splitLines } from "./scriptInfo";
 
 /** One diagnostic or runtime error. Lines and columns count from 1. */
 export interface Problem {
@@ -48,10 +49,7 @@ const PROJECT_MARK = /\s+\[[^\]]*\.csproj\]$/;
 const TOOL_PREFIX = /^quorvel:\s*/;
 const STACK_SEPARATOR = /^\s+---\s/;
 
-/** Splits printed text into lines at a line feed, with or without a carriage return before it. */
-export function splitLines(text: string): string[] {
-  return text.split(/\r?\n/);
-}
+export { splitLines };
 
 /** Reads one compiler diagnostic line (a leading "quorvel:" is dropped); nothing when the line is not one. */
 export function parseDiagnostic(text: string): Problem | undefined {
