@@ -93,6 +93,42 @@ describe("quorvel debug --dap", () => {
     expect(await client.closed).toBe(134);
   });
 
+  it("steps over a line with lambdas without stopping inside them, and stops in a lambda's own line", async () => {
+    const dir = folder({
+      "l.cs": [
+        /* 1 */ "var nums = new List<int> { 1, 2, 3 };",
+        /* 2 */ "var big = nums.Where(n => n > 1).Select(n => n * 10).ToList();",
+        /* 3 */ "Func<int, int> twice = x =>",
+        /* 4 */ "{",
+        /* 5 */ "    return x * 2;",
+        /* 6 */ "};",
+        /* 7 */ "var t = twice(big.Count);",
+        /* 8 */ "Console.WriteLine(t);",
+      ].join("\n"),
+    });
+    const script = join(dir, "l.cs");
+    const client = new DapClient(script, dir);
+    await launch(client, script, [2, 5]);
+    await client.request("launch");
+    await client.next("stopped");
+    const places: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      places.push((await topFrame(client)).map((f) => `${f.name}:${f.line}`).join(" < "));
+      const mark = client.events.length;
+      await client.request(i === 2 ? "continue" : "next", { threadId: 1 });
+      await client.next("stopped", mark);
+    }
+    places.push((await topFrame(client)).map((f) => `${f.name}:${f.line}`).join(" < "));
+    expect(places).toEqual([
+      "Program.<Main>$(String[] args):2",
+      "Program.<Main>$(String[] args):3",
+      "Program.<Main>$(String[] args):7",
+      "Program.<>c.<<Main>$>b__0_2(Int32 x):5 < Program.<Main>$(String[] args):7",
+      "Program.<Main>$(String[] args):8",
+    ]);
+    client.child.kill();
+  });
+
   it("pauses a running script and reports build errors without running", async () => {
     const dir = folder({ "loop.cs": "var i = 0;\nwhile (true) { i++; Thread.Sleep(5); }\n", "bad.cs": 'Console.WriteLine("x")\n' });
     const client = new DapClient(join(dir, "loop.cs"), dir);

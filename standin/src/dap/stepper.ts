@@ -44,7 +44,7 @@ export class Stepper {
 
   /** The statement hook: stops on a breakpoint, a finished step or a pause. */
   async before(node: Node, frames: readonly Frame[]): Promise<void> {
-    const reason = this.reasonAt(node.startPosition.row + 1, frames.length);
+    const reason = this.reasonAt(node.startPosition.row + 1, frames.length, bindsLine(node));
     if (reason) return this.stop(reason, frames.length);
     if (++this.count % 64 === 0) await new Promise((r) => setImmediate(r));
   }
@@ -54,12 +54,12 @@ export class Stepper {
     await this.stop("exception", depth);
   }
 
-  private reasonAt(line: number, depth: number): StopReason | undefined {
+  private reasonAt(line: number, depth: number, anchor: boolean): StopReason | undefined {
     if (this.pauseAsked) return "pause";
     if (this.mode === "stepIn") return "step";
     if (this.mode === "next" && depth <= this.depth) return "step";
     if (this.mode === "stepOut" && depth < this.depth) return "step";
-    return this.lines.has(line) ? "breakpoint" : undefined;
+    return anchor && this.lines.has(line) ? "breakpoint" : undefined;
   }
 
   private async stop(reason: StopReason, depth: number): Promise<void> {
@@ -71,4 +71,19 @@ export class Stepper {
     this.mode = how;
     this.depth = depth;
   }
+}
+
+/** Nodes the interpreter reaches without stopping before them: they hold statements but are not stops themselves. */
+const NOT_STOPS = new Set(["global_statement", "local_function_statement", "empty_statement"]);
+
+/**
+ * True when a line breakpoint binds to this statement: it is the first stop of its line. A lambda's body or
+ * a nested statement that begins on the line of the statement holding it is not, as a line breakpoint binds
+ * to the line's first sequence point only.
+ */
+export function bindsLine(node: Node): boolean {
+  for (let p = node.parent; p && p.startPosition.row === node.startPosition.row; p = p.parent) {
+    if (p.type.endsWith("_statement") && !NOT_STOPS.has(p.type)) return false;
+  }
+  return true;
 }
