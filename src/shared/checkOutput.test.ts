@@ -43,6 +43,35 @@ describe("parseDiagnostic", () => {
   ])("%s", (_name, line, expected) => {
     expect(parseDiagnostic(line)).toEqual(expected);
   });
+
+  const placed = { file: "/src/App/Program.cs", line: 12, column: 5, severity: "error", code: "CS0103", message: CS0103 };
+  it.each<[string, string, Problem | undefined]>([
+    ["a CI timestamp", `2024-01-02T03:04:05.6789012Z /src/App/Program.cs(12,5): error CS0103: ${CS0103}`, placed],
+    ["a CI annotation", `##[error]/src/App/Program.cs(12,5): error CS0103: ${CS0103}`, placed],
+    ["timestamp, annotation and node number", `2024-01-02T03:04:05Z ##[error]1>/src/App/Program.cs(12,5): error CS0103: ${CS0103}`, placed],
+    ["an MSBuild node number", `12>/src/App/Program.cs(12,5): error CS0103: ${CS0103} [/src/App/App.csproj]`, placed],
+    ["a span of four numbers", `/src/App/Program.cs(12,5,12,20): error CS0103: ${CS0103}`, placed],
+    ["a project bracket with a target framework", `/src/App/Program.cs(12,5): error CS0103: ${CS0103} [/src/App/App.csproj::TargetFramework=net8.0]`, placed],
+    [
+      "a compiler error with no source file",
+      "CSC : error CS2001: Source file '/src/App/Gone.cs' could not be found. [/src/App/App.csproj]",
+      { severity: "error", code: "CS2001", message: "Source file '/src/App/Gone.cs' could not be found." },
+    ],
+    [
+      "a restore error against the project",
+      "/src/App/App.csproj : error NU1101: Unable to find package Nope. No packages exist with this id in source(s): feed [/src/App/App.csproj]",
+      { severity: "error", code: "NU1101", message: "Unable to find package Nope. No packages exist with this id in source(s): feed" },
+    ],
+    [
+      "a restore error against NuGet.targets, Windows path and node number",
+      "3>C:\\Program Files\\dotnet\\sdk\\8.0.100\\NuGet.targets(156,5): error NU1301: Unable to load the service index",
+      { severity: "error", code: "NU1301", message: "Unable to load the service index" },
+    ],
+    ["a bare MSBuild warning", "warning MSB3277: Found conflicts", { severity: "warning", code: "MSB3277", message: "Found conflicts" }],
+    ["an unknown code with no place stays plain text", "error XY0001: not a build tool's", undefined],
+  ])("reads a build log line with %s", (_name, line, expected) => {
+    expect(parseDiagnostic(line)).toEqual(expected);
+  });
 });
 
 describe("parseDiagnostics", () => {
@@ -159,6 +188,74 @@ describe("parseRuntimeErrors", () => {
     const [p] = parseRuntimeErrors(line);
     expect(p.code).toBe(code);
     expect(p.message).toBe(message);
+  });
+
+  it("keeps the outermost exception as the problem and its inner exceptions in the stack", () => {
+    const text = [
+      "Unhandled exception. System.InvalidOperationException: Could not load the report",
+      " ---> System.IO.FileNotFoundException: Could not find file '/data/r.csv'.",
+      "File name: '/data/r.csv'",
+      "   at System.IO.FileStream..ctor(String path)",
+      "   --- End of inner exception stack trace ---",
+      "   at Program.<Main>$(String[] args) in /scripts/report.cs:line 9",
+    ].join("\n");
+    expect(parseRuntimeErrors(text)).toEqual([
+      {
+        file: "/scripts/report.cs",
+        line: 9,
+        severity: "error",
+        code: "InvalidOperationException",
+        message: "Could not load the report",
+        stack: [
+          "---> System.IO.FileNotFoundException: Could not find file '/data/r.csv'.",
+          "File name: '/data/r.csv'",
+          "at System.IO.FileStream..ctor(String path)",
+          "at Program.<Main>$(String[] args) in /scripts/report.cs:line 9",
+        ],
+      },
+    ]);
+  });
+
+  it("reads the older header form, with an inner exception on the same line", () => {
+    const text = [
+      "Unhandled Exception: System.AggregateException: One or more errors occurred. ---> System.Exception: inner",
+      "   at Program.Main() in C:\\s\\a.cs:line 4",
+    ].join("\n");
+    expect(parseRuntimeErrors(text)).toEqual([
+      {
+        file: "C:\\s\\a.cs",
+        line: 4,
+        severity: "error",
+        code: "AggregateException",
+        message: "One or more errors occurred.",
+        stack: ["---> System.Exception: inner", "at Program.Main() in C:\\s\\a.cs:line 4"],
+      },
+    ]);
+  });
+
+  it("reads a stack overflow report", () => {
+    const text = [
+      "Stack overflow.",
+      "Repeat 19189 times:",
+      "--------------------------------",
+      "   at Program.<<Main>$>g__Recurse|0_0(Int32)",
+      "--------------------------------",
+      "   at Program.<Main>$(System.String[])",
+      "done",
+    ].join("\n");
+    expect(parseRuntimeErrors(text)).toEqual([
+      {
+        severity: "error",
+        message: "Stack overflow.",
+        stack: [
+          "Repeat 19189 times:",
+          "--------------------------------",
+          "at Program.<<Main>$>g__Recurse|0_0(Int32)",
+          "--------------------------------",
+          "at Program.<Main>$(System.String[])",
+        ],
+      },
+    ]);
   });
 
   it("needs white space after the opening words", () => {
