@@ -27,6 +27,11 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : "";
 }
 
+/** A version text as the tool wrote it, without blanks around it. */
+function versionText(value: unknown): string {
+  return text(value).trim();
+}
+
 function texts(value: unknown): string[] {
   return list(value).map(text).filter((t) => t !== "");
 }
@@ -61,7 +66,7 @@ function ownersOf(hit: Json): string {
 export function parseSearch(reply: Json): PackageSearch {
   const packages = list(reply.packages).map((p): PackageHit => {
     const hit = record(p);
-    const out: PackageHit = { id: text(hit.id), latestVersion: text(hit.latestVersion), source: text(hit.source) };
+    const out: PackageHit = { id: text(hit.id), latestVersion: versionText(hit.latestVersion), source: text(hit.source) };
     if (typeof hit.totalDownloads === "number" && Number.isFinite(hit.totalDownloads)) out.downloads = hit.totalDownloads;
     withText(out, "owners", ownersOf(hit));
     return withText(out, "description", text(hit.description));
@@ -92,7 +97,7 @@ export function parseInfo(reply: Json, askedId: string): PackageVersions {
   const flags: Record<string, VersionFlags> = {};
   const sources = new Set<string>();
   for (const v of list(reply.versions).map(record)) {
-    const name = text(v.version);
+    const name = versionText(v.version);
     versions.push(name);
     const flagged = flagsOf(v);
     if (flagged) put(flags, name, flagged);

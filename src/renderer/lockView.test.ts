@@ -140,7 +140,7 @@ describe("the lock and deploy page", () => {
     await flush();
     await flush();
     expect(host.save).toHaveBeenCalledWith("/w/report.cs");
-    expect(banner()).toBe("Exported dist\\report.cs with the lock inside. Your script and report.lock.json didn't change.");
+    expect(banner()).toBe("Exported dist/report.cs with the lock inside. Your script and report.lock.json didn't change.");
   });
 
   it("runs a check beside the page and lists its steps, and a failed check as one failed line", async () => {

@@ -13,11 +13,13 @@ import {
   mismatchReason,
   RUNTIMES,
   runtimeOfUserAgent,
+  shellWord,
   shortHash,
   summarizeLock,
   type DeployWay,
   type LockRow,
   type LockTable,
+  type ShellKind,
 } from "../shared/lockView";
 import { affectsSources } from "../shared/packages";
 import { embeddedLockJson, lockFileName, parseScriptInfo, type ScriptInfo } from "../shared/scriptInfo";
@@ -28,6 +30,9 @@ import type { ActiveScript, LockHost, LockPage } from "./pageTypes";
 export function thisRuntime(): string {
   return runtimeOfUserAgent(typeof navigator === "undefined" ? "" : navigator.userAgent);
 }
+
+/** The shell the page writes its commands for: this machine's. */
+const SHELL: ShellKind = thisRuntime().startsWith("win") ? "win32" : "posix";
 
 export { changeText };
 
@@ -190,7 +195,7 @@ export class LockView implements LockPage {
       "export the script",
       "Exporting…",
       (p) => this.host.api.exportScript(p),
-      () => `Exported ${exportedCopyName(name)} with the lock inside. Your script and ${lockFileName(name)} didn't change.`,
+      () => `Exported ${exportedCopyName(name, SHELL)} with the lock inside. Your script and ${lockFileName(name)} didn't change.`,
     );
   }
 
@@ -392,7 +397,7 @@ export class LockView implements LockPage {
 
   private exportCard(script: ActiveScript): HTMLElement {
     const status = this.exportInfo === "loading" ? null : this.exportInfo;
-    const copy = exportedCopyName(script.name);
+    const copy = exportedCopyName(script.name, SHELL);
     const badge = !status
       ? ["Checking…", ""]
       : !status.exists
@@ -423,7 +428,7 @@ export class LockView implements LockPage {
         h("button", { class: "btn", type: "button", disabled: this.busy !== null, onclick: () => void this.exportCopy() }, label),
       ),
       status?.exists && status.preview && status.preview.length > 0 ? h("pre", { class: "lock-preview", "aria-label": "Embedded lock preview" }, status.preview.join("\n")) : null,
-      h("p", { class: "lock-foot" }, "Check a deployed copy: ", h("code", {}, `quorvel check ${copy} --source ${script.name}`)),
+      h("p", { class: "lock-foot" }, "Check a deployed copy: ", h("code", {}, `quorvel check ${shellWord(copy, SHELL)} --source ${shellWord(script.name, SHELL)}`)),
     );
   }
 
@@ -452,7 +457,7 @@ export class LockView implements LockPage {
       h(
         "div",
         { class: "lock-file-line" },
-        h("code", { class: "grow" }, `quorvel check ${script.name}`),
+        h("code", { class: "grow" }, `quorvel check ${shellWord(script.name, SHELL)}`),
         h("button", { class: "btn", type: "button", disabled: this.check.running, onclick: () => void this.runCheck() }, icon("check", 13), label),
       ),
     );
@@ -461,7 +466,7 @@ export class LockView implements LockPage {
   private deployCard(script: ActiveScript, exported: boolean): HTMLElement {
     const choices = exported ? [EXPORTED_CHOICE] : DEPLOY_CHOICES;
     const chosen = exported ? "export" : this.deploy;
-    const commands = deployCommands(chosen, script.name, this.runtime, exported).join("\n");
+    const commands = deployCommands(chosen, script.name, this.runtime, exported, SHELL).join("\n");
     const copy = h("button", { class: "btn", type: "button", onclick: () => void copyText(commands, copy) }, "Copy commands");
     return this.card(
       "How prod runs it",

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { changeText, compareWithScript, deployCommands, runtimeOfUserAgent, shortHash, summarizeLock, type LockChange } from "./lockView";
+import {
+  changeText,
+  compareWithScript,
+  deployCommands,
+  runtimeOfUserAgent,
+  shellWord,
+  shortHash,
+  summarizeLock,
+  type LockChange,
+  type ShellKind,
+} from "./lockView";
 
 const lock = (dependencies: Record<string, Record<string, object>>) => JSON.stringify({ version: 1, dependencies });
 
@@ -63,6 +73,12 @@ describe("compareWithScript", () => {
     expect(compareWithScript([{ id: "Dapper", version: "2.1.35" }, { id: "Humanizer", version: "2.14.1" }, { id: "old", version: "1.0.0" }], summary)).toEqual([]);
     expect(compareWithScript([{ id: "Dapper", version: "2.1.35-RC" }], summarizeLock(lock({ n: { Dapper: { type: "Direct", resolved: "2.1.35-rc" } } })))).toEqual([]);
   });
+
+  it("compares a pin with the locked version by version order, not as text", () => {
+    const locked = summarizeLock(lock({ n: { Dapper: { type: "Direct", resolved: " 2.1.0 " } } }));
+    expect(compareWithScript([{ id: "Dapper", version: "2.1" }], locked)).toEqual([]);
+    expect(compareWithScript([{ id: "Dapper", version: "2.1.0.1" }], locked)).toEqual([{ id: "Dapper", kind: "version", script: "2.1.0.1", lock: "2.1.0" }]);
+  });
 });
 
 describe("page texts", () => {
@@ -88,18 +104,36 @@ describe("page texts", () => {
   ])("the runtime of %s is %s", (agent, runtime) => expect(runtimeOfUserAgent(agent)).toBe(runtime));
 
   it("builds the deploy commands with the runtime's separator and program name", () => {
-    expect(deployCommands("publish", "Report.CS", "win-x64", false)).toEqual([
+    expect(deployCommands("publish", "Report.CS", "win-x64", false, "win32")).toEqual([
       "quorvel publish Report.CS -r win-x64",
       "# then copy dist\\Report-win-x64 to the target and run:",
       "Report-win-x64\\Report.exe",
     ]);
-    expect(deployCommands("publish", "report.cs", "linux-arm64", false)[2]).toBe("report-linux-arm64/report");
-    expect(deployCommands("export", "report.cs", "linux-x64", false)).toEqual([
+    expect(deployCommands("publish", "report.cs", "linux-arm64", false, "posix")[2]).toBe("report-linux-arm64/report");
+    expect(deployCommands("export", "report.cs", "linux-x64", false, "posix")).toEqual([
       "quorvel export report.cs",
-      "# copy dist\\report.cs (and nuget.config) to the target, then:",
+      "# copy dist/report.cs (and nuget.config) to the target, then:",
       "quorvel run --frozen report.cs",
     ]);
-    expect(deployCommands("lock", "report.cs", "linux-x64", false)[0]).toBe("# copy report.cs, report.lock.json (and nuget.config), then:");
-    expect(deployCommands("publish", "report.cs", "linux-x64", true)).toEqual(["# on the target:", "quorvel run --frozen report.cs"]);
+    expect(deployCommands("export", "report.cs", "win-x64", false, "win32")[1]).toBe("# copy dist\\report.cs (and nuget.config) to the target, then:");
+    expect(deployCommands("lock", "report.cs", "linux-x64", false, "posix")[0]).toBe("# copy report.cs, report.lock.json (and nuget.config), then:");
+    expect(deployCommands("publish", "report.cs", "linux-x64", true, "posix")).toEqual(["# on the target:", "quorvel run --frozen report.cs"]);
   });
+
+  it("quotes names for the shell the commands are written for", () => {
+    expect(deployCommands("export", "My Report.cs", "linux-x64", false, "posix")).toEqual([
+      "quorvel export 'My Report.cs'",
+      "# copy dist/My Report.cs (and nuget.config) to the target, then:",
+      "quorvel run --frozen 'My Report.cs'",
+    ]);
+    expect(deployCommands("publish", "My Report.cs", "win-x64", false, "win32")[2]).toBe('"My Report-win-x64\\My Report.exe"');
+  });
+
+  it.each<[string, ShellKind, string]>([
+    ["hello.cs", "posix", "hello.cs"],
+    ["dist/My Report.cs", "posix", "'dist/My Report.cs'"],
+    ["it's$x.cs", "posix", "'it'\\''s$x.cs'"],
+    ["a&b.cs", "win32", '"a&b.cs"'],
+    ["dist\\hello.cs", "win32", "dist\\hello.cs"],
+  ])("shellWord(%s, %s) is %s", (word, shell, expected) => expect(shellWord(word, shell)).toBe(expected));
 });

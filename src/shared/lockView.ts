@@ -1,6 +1,7 @@
 /**
  * Lock files as the tool writes them (NuGet's package lock shape), read as a map of packages and compared.
  */
+import { compareVersions } from "./packages";
 import { lockFileName } from "./scriptInfo";
 
 /** One package entry of a lock file group. */
@@ -135,7 +136,7 @@ export function summarizeLock(lockJson: string): LockTable {
     const group = lock.dependencies[key];
     if (!isRecord(group)) continue;
     for (const [id, entry] of Object.entries(group)) {
-      if (!isRecord(entry) || entry.type === "Project" || typeof entry.resolved !== "string" || entry.resolved === "") continue;
+      if (!isRecord(entry) || entry.type === "Project" || typeof entry.resolved !== "string" || entry.resolved.trim() === "") continue;
       const name = id.toLowerCase();
       const direct = entry.type === "Direct";
       const known = plain.get(name);
@@ -154,7 +155,7 @@ export function summarizeLock(lockJson: string): LockTable {
 }
 
 function rowOf(id: string, version: string, direct: boolean, hash: unknown): LockRow {
-  const row: LockRow = { id, version, direct, runtimesOnly: [] };
+  const row: LockRow = { id, version: version.trim(), direct, runtimesOnly: [] };
   if (typeof hash === "string" && hash !== "") row.contentHash = hash;
   return row;
 }
@@ -169,7 +170,7 @@ export function compareWithScript(packages: readonly { id: string; version?: str
       const missing: LockMismatch = { id: pin.id, kind: "not-locked" };
       if (pin.version) missing.script = pin.version;
       mismatches.push(missing);
-    } else if (pin.version && pin.version.toLowerCase() !== row.version.toLowerCase()) {
+    } else if (pin.version && compareVersions(pin.version, row.version) !== 0) {
       mismatches.push({ id: pin.id, kind: "version", script: pin.version, lock: row.version });
     }
     direct.delete(pin.id.toLowerCase());
@@ -215,21 +216,38 @@ export function runtimeOfUserAgent(userAgent: string): string {
 /** A way of deploying a script. */
 export type DeployWay = "publish" | "export" | "lock";
 
-/** The relative path of a script's exported copy, written with a backslash on every system. */
-export function exportedCopyName(scriptName: string): string {
-  return `dist\\${scriptName}`;
+/** The shell the deploy commands are written for: the Windows command prompt or a POSIX shell. */
+export type ShellKind = "win32" | "posix";
+
+const PLAIN_POSIX_WORD = /^[A-Za-z0-9_@%+=:,./-]+$/;
+const PLAIN_WIN32_WORD = /^[^\s"&|<>^()%!,;=]+$/;
+
+/** A word written so the shell reads it back as one word: quoted when it holds blanks or characters the shell reads. */
+export function shellWord(word: string, shell: ShellKind): string {
+  if (shell === "win32") return PLAIN_WIN32_WORD.test(word) ? word : `"${word.replace(/"/g, '""')}"`;
+  return PLAIN_POSIX_WORD.test(word) ? word : `'${word.replace(/'/g, "'\\''")}'`;
 }
 
-/** The command lines of one way of deploying a script (or, with `exported`, of running an exported copy). */
-export function deployCommands(way: DeployWay, name: string, runtime: string, exported: boolean): string[] {
+/** The relative path of a script's exported copy, with the separator of the platform's shell. */
+export function exportedCopyName(scriptName: string, shell: ShellKind): string {
+  return `dist${shell === "win32" ? "\\" : "/"}${scriptName}`;
+}
+
+/**
+ * The command lines of one way of deploying a script (or, with `exported`, of running an exported copy). Commands
+ * run here are written for this machine's shell; a published program's line for its runtime's.
+ */
+export function deployCommands(way: DeployWay, name: string, runtime: string, exported: boolean, shell: ShellKind): string[] {
   const stem = name.replace(/\.cs$/i, "");
   const win = runtime.startsWith("win");
   const sep = win ? "\\" : "/";
-  const run = `quorvel run --frozen ${name}`;
+  const word = (w: string) => shellWord(w, shell);
+  const run = `quorvel run --frozen ${word(name)}`;
   if (exported) return ["# on the target:", run];
   if (way === "publish") {
-    return [`quorvel publish ${name} -r ${runtime}`, `# then copy dist${sep}${stem}-${runtime} to the target and run:`, `${stem}-${runtime}${sep}${win ? `${stem}.exe` : stem}`];
+    const program = shellWord(`${stem}-${runtime}${sep}${win ? `${stem}.exe` : stem}`, win ? "win32" : "posix");
+    return [`quorvel publish ${word(name)} -r ${runtime}`, `# then copy dist${sep}${stem}-${runtime} to the target and run:`, program];
   }
-  if (way === "export") return [`quorvel export ${name}`, `# copy ${exportedCopyName(name)} (and nuget.config) to the target, then:`, run];
+  if (way === "export") return [`quorvel export ${word(name)}`, `# copy ${exportedCopyName(name, shell)} (and nuget.config) to the target, then:`, run];
   return [`# copy ${name}, ${lockFileName(name)} (and nuget.config), then:`, run];
 }

@@ -64,7 +64,8 @@ describe("removePackage", () => {
 
 describe("version texts", () => {
   it.each(["1.2.3.4", "1.0.0-rc.1", "1.0.0+sha.5", "2.0"])("%s is exact", (v) => expect(isExactVersion(v)).toBe(true));
-  it.each(["1", "1.0.*", "[1.0,2.0)", "1.2.3.4.5", "1.0-", "v1.0"])("%s isn't exact", (v) => expect(isExactVersion(v)).toBe(false));
+  it.each(["2147483647.2.3.4", "1.2147483647"])("%s is exact: every number fits in a component", (v) => expect(isExactVersion(v)).toBe(true));
+  it.each(["1", "1.0.*", "[1.0,2.0)", "1.2.3.4.5", "1.0-", "v1.0", "1.2147483648", "2147483648.2.3.4", "1.00000000001", " 1.0.0"])("%s isn't exact", (v) => expect(isExactVersion(v)).toBe(false));
   it.each([["Dapper", true], ["_x.y-z", true], [".x", false], ["-x", false], ["a b", false]] as const)("id %s: %s", (id, ok) =>
     expect(isPackageId(id)).toBe(ok),
   );

@@ -17,9 +17,17 @@ export function isPackageId(id: string): boolean {
   return PACKAGE_ID.test(id);
 }
 
-/** Whether a text is an exact version (not a range, a wildcard or a single number). */
+/** The largest number a version component can hold: components are signed 32-bit integers. */
+export const MAX_VERSION_PART = 2147483647;
+
+/**
+ * Whether a text is an exact version (not a range, a wildcard or a single number) whose numbers each fit in a
+ * version component.
+ */
 export function isExactVersion(version: string): boolean {
-  return EXACT_VERSION.test(version);
+  if (!EXACT_VERSION.test(version)) return false;
+  const core = version.split(/[-+]/, 1)[0]!;
+  return core.split(".").every((part) => part.length <= 10 && Number(part) <= MAX_VERSION_PART);
 }
 
 /** One line of a text split at line feeds: its text and whether a carriage return ended it. */

@@ -27,7 +27,7 @@ describe("the lock and deploy page", () => {
     expect(await readFile(path.join(folder, "hello.lock.json"), "utf8")).toBe(lockBefore);
 
     await lock.button("Export").click();
-    await expect.poll(() => lock.banner.innerText()).toBe("Exported dist\\hello.cs with the lock inside. Your script and hello.lock.json didn't change.");
+    await expect.poll(() => lock.banner.innerText()).toBe("Exported dist/hello.cs with the lock inside. Your script and hello.lock.json didn't change.");
     const copy = await readFile(path.join(folder, "dist", "hello.cs"), "utf8");
     expect(isExportedCopy(copy)).toBe(true);
     expect(JSON.parse(embeddedLockJson(copy) ?? "null")).toEqual(JSON.parse(lockBefore));
