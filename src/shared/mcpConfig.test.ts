@@ -68,6 +68,15 @@ describe("mergeMcpConfig", () => {
     expect(JSON.parse(mergeMcpConfig('{"mcpServers":[1]}', false)).mcpServers).toEqual({ quorvel: expect.any(Object) });
   });
 
+  it("reads a file that starts with a byte-order mark and keeps the mark when writing it back", () => {
+    const text = `\uFEFF${JSON.stringify({ mcpServers: { other: {}, quorvel: { command: "quorvel", args: ["mcp", "--read-only"] } } })}`;
+    expect(readMcpConfig(text)).toMatchObject({ configured: true, settings: { readOnly: true }, otherServers: ["other"] });
+    const written = mergeMcpConfig(text, false);
+    expect(written.startsWith("\uFEFF{")).toBe(true);
+    expect(Object.keys(JSON.parse(written.slice(1)).mcpServers)).toEqual(["other", "quorvel"]);
+    expect(mergeMcpConfig('{"a":1}', false).startsWith("{")).toBe(true);
+  });
+
   it.each(["{nope", "[1]", '"text"', "null"])("refuses %j", (text) => {
     expect(() => mergeMcpConfig(text, false)).toThrow();
     expect(() => asObject(text)).toThrow();

@@ -45,10 +45,16 @@ function defaults(): McpSettings {
   return { folders: [...DEFAULT_MCP.folders], readOnly: DEFAULT_MCP.readOnly };
 }
 
-/** The file's JSON object; an absent or blank text is an empty one. Fails for text that isn't a JSON object. */
+const BOM = "\uFEFF";
+
+/**
+ * The file's JSON object; an absent or blank text is an empty one, and a leading byte-order mark is skipped.
+ * Fails for text that isn't a JSON object.
+ */
 export function asObject(text: string | null | undefined): Record<string, unknown> {
-  if (text == null || text.trim() === "") return {};
-  const value: unknown = JSON.parse(text);
+  const body = text?.startsWith(BOM) ? text.slice(BOM.length) : text;
+  if (body == null || body.trim() === "") return {};
+  const value: unknown = JSON.parse(body);
   if (!isObject(value)) throw new Error(".mcp.json isn't a JSON object.");
   return value;
 }
@@ -115,7 +121,8 @@ function serverEntry(settings: McpSettings) {
 
 /**
  * The `.mcp.json` text with the `quorvel` entry replaced whole (a read-only flag alone stands for the default
- * settings with that flag); other keys and servers keep their order. Fails for text that isn't a JSON object.
+ * settings with that flag); other keys and servers keep their order, and a byte-order mark stays. Fails for text
+ * that isn't a JSON object.
  */
 export function mergeMcpConfig(existing: string | null | undefined, settings: McpSettings | boolean): string {
   const file = asObject(existing);
@@ -123,7 +130,7 @@ export function mergeMcpConfig(existing: string | null | undefined, settings: Mc
   const servers = serversOf(file) ?? {};
   servers[SERVER] = serverEntry(chosen);
   file.mcpServers = servers;
-  return `${JSON.stringify(file, null, 2)}\n`;
+  return `${existing?.startsWith(BOM) ? BOM : ""}${JSON.stringify(file, null, 2)}\n`;
 }
 
 /** Whether a folder is absolute on either platform: a drive letter with a separator, or a leading separator. */
