@@ -151,6 +151,16 @@ describe("against the stand-in tool", () => {
     expect(refused).toEqual({ ok: false, error: "There's no feed 'nowhere' for this script." });
   });
 
+  it("removes a rule as the package manager compares rules, and says when no rule or feed matched", async () => {
+    const config = path.join(dir, "nuget.config");
+    const text = await readFile(config, "utf8");
+    await writeFile(config, text.replace('<package pattern="Contoso.*" />', '<package pattern="contoso.* " />'));
+    await expect(service.editSources(script, { kind: "unmap", pattern: "Contoso.*", feed: "local" })).resolves.toMatchObject({ ok: true });
+    expect(await readFile(config, "utf8")).not.toContain("contoso.*");
+    await expect(service.editSources(script, { kind: "unmap", pattern: "Contoso.*" })).resolves.toEqual({ ok: false, error: "No such rule." });
+    await expect(service.editSources(script, { kind: "remove", name: "nowhere" })).resolves.toEqual({ ok: false, error: "No such feed." });
+  });
+
   it("searches the fixture feed and reads version flags", async () => {
     const other = await mkdtemp(path.join(tmpdir(), "quorvel-packages-"));
     const found = await service.searchPackages(path.join(other, "b.cs"), "json", false);

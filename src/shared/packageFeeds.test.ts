@@ -23,7 +23,10 @@ describe("feed values", () => {
     ["a".repeat(101), fails(FEED_NAME_HELP)],
     ["  contoso internal ", passes("contoso internal")],
     [".hidden", fails(FEED_NAME_HELP)],
-    ["feed/x", fails(FEED_NAME_HELP)],
+    ["-x", fails(FEED_NAME_HELP)],
+    ["feed\nx", fails(FEED_NAME_HELP)],
+    ["myfeed@Local", passes("myfeed@Local")],
+    ["Contoso (internal)", passes("Contoso (internal)")],
   ])("feed name %j", (value, expected) => expect(feedName(value)).toEqual(expected));
 
   it.each([
@@ -31,8 +34,10 @@ describe("feed values", () => {
     ["Contoso", true],
     ["Contoso.*", true],
     ["Contoso_1.Core.*", true],
-    ["Contoso*", false],
+    ["Contoso*", true],
+    ["NuGet.Common*", true],
     ["*.Core", false],
+    ["Contoso**", false],
     [".Contoso", false],
   ])("package rule %j passes: %s", (value, ok) => expect(pattern(value)).toEqual(ok ? passes(value) : fails(PATTERN_HELP)));
 
@@ -78,7 +83,7 @@ describe("feed change command lines", () => {
   it.each([
     [{ kind: "add", name: ".bad", url: "ftp://x" }, FEED_NAME_HELP],
     [{ kind: "add", name: "ok", url: "ftp://x" }, FEED_SCHEME_HELP],
-    [{ kind: "map", pattern: "Contoso*", feed: "ok" }, PATTERN_HELP],
+    [{ kind: "map", pattern: "Con*toso", feed: "ok" }, PATTERN_HELP],
     [{ kind: "map", pattern: "Contoso", feed: "--user" }, FEED_NAME_HELP],
     [{ kind: "rename" }, UNKNOWN_EDIT],
     [null, UNKNOWN_EDIT],

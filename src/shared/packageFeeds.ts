@@ -3,11 +3,14 @@
  * and package ids, the command lines of feed changes, vulnerability severities and reading a JSON reply.
  */
 
-/** A feed name: a letter or digit, then up to 99 letters, digits, dots, underscores, blanks or dashes. */
-export const FEED_NAME = /^[A-Za-z0-9][A-Za-z0-9._ -]{0,99}$/;
+/**
+ * A feed name as the package manager's config files hold them: a letter or digit, then up to 99 characters that
+ * are not control characters (names such as "myfeed@Local" or "Contoso (internal)").
+ */
+export const FEED_NAME = /^[A-Za-z0-9][^\p{Cc}]{0,99}$/u;
 
-/** A package rule: "*" alone, or a package id optionally ending in ".*". */
-export const PATTERN = /^(?:\*|[A-Za-z0-9_][A-Za-z0-9._-]{0,199}(?:\.\*)?)$/;
+/** A package rule: "*" alone, or a package id optionally ending in "*" (a prefix: "Contoso.*" or "Contoso*"). */
+export const PATTERN = /^(?:\*|[A-Za-z0-9_][A-Za-z0-9._-]{0,199}\*?)$/;
 
 /** A package id as the feeds take it. */
 export const PACKAGE_ID = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,199}$/;
@@ -16,7 +19,7 @@ export const PACKAGE_ID = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,199}$/;
 export const SEVERITY = ["unknown", "low", "moderate", "high", "critical"] as const;
 
 export const FEED_NAME_HELP = "A feed name uses letters, digits, dots, dashes, underscores and spaces, and starts with a letter or digit.";
-export const PATTERN_HELP = "A package rule is an exact package id, a prefix ending in .* (Contoso.*), or * for every package.";
+export const PATTERN_HELP = "A package rule is an exact package id, a prefix ending in * (Contoso.*), or * for every package.";
 export const FEED_URL_HELP = "Enter the feed's URL (its NuGet v3 index.json) or a folder.";
 export const FEED_SCHEME_HELP = "A feed URL starts with https:// (or http://), or is a folder.";
 export const PACKAGE_ID_HELP = "Enter a package id, such as Contoso.Billing.";

@@ -52,6 +52,11 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
+/** Whether two package rules are one: compared trimmed and ignoring case, as package ids are. */
+function sameRule(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
 /** Applies one change to the model of a file and gives the message. */
 function applyEdit(kind: string, rest: string[], file: ConfigFile, on: (name: string) => boolean): string {
   const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -64,7 +69,7 @@ function applyEdit(kind: string, rest: string[], file: ConfigFile, on: (name: st
     }
     case "remove": {
       const name = need(first, "feed");
-      if (!file.feeds.some((f) => sameName(f.name, name))) throw new ToolError(`There's no feed '${name}' in ${file.path}.`);
+      if (!file.feeds.some((f) => sameName(f.name, name))) throw new ToolError("No such feed.");
       file.feeds = file.feeds.filter((f) => !sameName(f.name, name));
       file.mapping.delete(name);
       return `Removed the feed '${name}'.`;
@@ -82,17 +87,20 @@ function applyEdit(kind: string, rest: string[], file: ConfigFile, on: (name: st
       const feed = need(second, "feed");
       if (!on(feed)) throw new ToolError(`There's no feed '${feed}' for this script.`);
       const patterns = file.mapping.get(feed) ?? [];
-      if (!patterns.includes(pattern)) file.mapping.set(feed, [...patterns, pattern]);
+      if (!patterns.some((p) => sameRule(p, pattern))) file.mapping.set(feed, [...patterns, pattern]);
       return `Packages matching ${pattern} now come from '${feed}'.`;
     }
     case "unmap": {
       const pattern = need(first, "package rule");
+      let removed = false;
       for (const [feed, patterns] of file.mapping) {
         if (second !== undefined && !sameName(feed, second)) continue;
-        const left = patterns.filter((p) => p !== pattern);
+        const left = patterns.filter((p) => !sameRule(p, pattern));
+        removed ||= left.length < patterns.length;
         if (left.length) file.mapping.set(feed, left);
         else file.mapping.delete(feed);
       }
+      if (!removed) throw new ToolError("No such rule.");
       return `Removed the package rule ${pattern}.`;
     }
     default:
