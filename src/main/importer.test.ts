@@ -103,7 +103,7 @@ describe("preview and import against the stand-in tool", () => {
     expect(await previewFolders()).toEqual(before);
   });
 
-  it("imports and locks; an existing script needs replace; a lock failure still reports the written script", async () => {
+  it("imports and locks; an existing script is refused, not reported as written; a lock failure still reports the written script", async () => {
     const linq = path.join(dir, "Orders.linq");
     const done = await runImport(runner, linq, target, {}, false);
     expect(done).toMatchObject({ written: true, locked: true, scriptPath: path.join(target, "Orders.cs") });
@@ -111,9 +111,8 @@ describe("preview and import against the stand-in tool", () => {
     expect(await readFile(path.join(target, "Orders.lock.json"), "utf8")).toContain('"Dapper"');
 
     const again = await runImport(runner, linq, target, {}, false);
-    expect(again).toMatchObject({ written: true, locked: false });
-    expect(again.error).toBeUndefined();
-    expect(again.output).toContain("already exists");
+    expect(again).toMatchObject({ written: false, locked: false });
+    expect(again.error).toContain("already exists");
 
     process.env.QUORVEL_STANDIN_LOCK_FAIL = "before";
     await writeFile(path.join(target, "Orders.cs"), "old");

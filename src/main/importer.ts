@@ -51,7 +51,7 @@ export async function previewImport(runner: Capture, linq: string, folder: strin
     const tempScript = path.join(temp, name);
     const run = await runner.capture(["import", linq, "-o", tempScript, "--no-lock", ...pinArgs(pins)], path.dirname(linq));
     const output = printed(run);
-    const { error: toolError, ...parsed } = parseImportOutput(output);
+    const { error: toolError, wrote: _wrote, ...parsed } = parseImportOutput(output);
     const script = await readFile(tempScript, "utf8").catch(() => undefined);
     const targetPath = path.join(folder, name);
     const preview: ImportPreview = { ...parsed, ok: run.code === 0 && script !== undefined, targetPath, targetExists: await exists(targetPath) };
@@ -71,7 +71,7 @@ export async function runImport(runner: Capture, linq: string, folder: string, p
   const run = await runner.capture(args, path.dirname(linq));
   const output = printed(run).trim();
   const parsed = parseImportOutput(output);
-  const written = await isFile(scriptPath);
+  const written = (run.code === 0 || parsed.wrote) && (await isFile(scriptPath));
   const result: ImportResult = { written, locked: run.code === 0, scriptPath, output, notes: parsed.notes };
   const error = written ? parsed.lockError : (parsed.error ?? output);
   if (error !== undefined) result.error = error;

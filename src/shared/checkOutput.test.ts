@@ -44,7 +44,7 @@ describe("parseDiagnostic", () => {
     expect(parseDiagnostic(line)).toEqual(expected);
   });
 
-  const placed = { file: "/src/App/Program.cs", line: 12, column: 5, severity: "error", code: "CS0103", message: CS0103 };
+  const placed: Problem = { file: "/src/App/Program.cs", line: 12, column: 5, severity: "error", code: "CS0103", message: CS0103 };
   it.each<[string, string, Problem | undefined]>([
     ["a CI timestamp", `2024-01-02T03:04:05.6789012Z /src/App/Program.cs(12,5): error CS0103: ${CS0103}`, placed],
     ["a CI annotation", `##[error]/src/App/Program.cs(12,5): error CS0103: ${CS0103}`, placed],

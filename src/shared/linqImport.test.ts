@@ -82,6 +82,7 @@ describe("parseImportOutput", () => {
       missing: ["A", "B"],
       error: "Something else.",
       lockError: "the feed didn't answer",
+      wrote: true,
     });
   });
 
@@ -90,4 +91,9 @@ describe("parseImportOutput", () => {
     ["Imported q.linq into q.cs with 1 pinned package: Dapper 2.1.35.", [{ id: "Dapper", version: "2.1.35" }]],
     ["Imported q.linq into q.cs with some pinned packages.", []],
   ])("%j", (line, packages) => expect(parseImportOutput(line).packages).toEqual(packages));
+
+  it("tells a refusal from a written script", () => {
+    expect(parseImportOutput("quorvel: q.cs already exists. Pass --force to replace it.").wrote).toBe(false);
+    expect(parseImportOutput("The script was written, but it couldn't be locked yet: offline").wrote).toBe(true);
+  });
 });

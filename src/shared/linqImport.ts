@@ -23,6 +23,8 @@ export interface ImportOutput {
   packages: PackagePin[];
   notes: string[];
   missing: string[];
+  /** The tool said it wrote the script: its "Imported … into …" line, or its line that the lock failed after writing. */
+  wrote: boolean;
   error?: string;
   lockError?: string;
 }
@@ -107,11 +109,12 @@ function pinsOf(list: string): PackagePin[] {
 
 /** The pins, notes, missing versions and errors of the lines the tool printed while importing. */
 export function parseImportOutput(output: string): ImportOutput {
-  const parsed: ImportOutput = { packages: [], notes: [], missing: [] };
+  const parsed: ImportOutput = { packages: [], notes: [], missing: [], wrote: false };
   for (const raw of output.split(/\r?\n/)) {
     const line = raw.trim();
     const imported = IMPORTED.exec(line);
     if (imported) {
+      parsed.wrote = true;
       parsed.packages = imported[1] === undefined ? [] : pinsOf(imported[1]);
     } else if (line.startsWith("note: ")) {
       parsed.notes.push(line.slice("note: ".length));
@@ -120,6 +123,7 @@ export function parseImportOutput(output: string): ImportOutput {
       const missing = MISSING.exec(parsed.error);
       if (missing) parsed.missing = missing[1]!.split(", ").map((id) => id.trim());
     } else if (line.startsWith(LOCK_LEAD)) {
+      parsed.wrote = true;
       parsed.lockError = line.slice(LOCK_LEAD.length);
     }
   }
