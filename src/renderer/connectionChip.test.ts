@@ -4,6 +4,7 @@ import type { ConnectionInfo, DbDriver } from "../bridge/dbRecords";
 import type { ApplyResult } from "../bridge/packageRecords";
 import { parseConnections } from "../shared/dbScript";
 import { fakeQuorvel, type FakeQuorvel } from "../../test/support/fakeQuorvel";
+import { fakeModel } from "../../test/support/fakeModel";
 import type { Tab } from "./state";
 
 const bridge = vi.hoisted(() => {
@@ -43,19 +44,7 @@ const conn = (name: string, provider = "sqlite", overridden = false): Connection
 });
 
 function scriptTab(text: string, dirty = false): Tab {
-  let value = text;
-  let version = 1;
-  const model = {
-    getValue: () => value,
-    setValue: (t: string) => {
-      value = t;
-      version++;
-    },
-    getVersionId: () => version,
-    isDisposed: () => false,
-    getAlternativeVersionId: () => (dirty ? 2 : 1),
-  };
-  return { path: "/w/q.cs", name: "q.cs", kind: "script", model: model as never, savedVersion: 1, mtimeMs: 42, view: null };
+  return { path: "/w/q.cs", name: "q.cs", kind: "script", model: fakeModel(text, dirty ? 2 : 1) as never, savedVersion: 1, mtimeMs: 42, view: null };
 }
 
 function ask(answer: boolean): ReturnType<typeof vi.fn> {

@@ -1,10 +1,10 @@
 /** The header's connection chip and its menu: the named connections a script declares, ticked on and off from this machine's list. */
 import type { ConnectionInfo } from "../bridge/dbRecords";
 import { addConnection, kindLabel, parseConnections, removeConnection, setConnectionMode, type ConnectionDirective, type ConnectionEdit, type ConnectionMode } from "../shared/dbScript";
-import { parseScriptInfo } from "../shared/scriptInfo";
 import { setDbMenu, showPage } from "./app";
 import { h, icon } from "./dom";
-import { activeTab, fromModelText, isDirty, tabFor } from "./lookups";
+import { modelDirectives } from "./directiveIndex";
+import { activeTab, isDirty, tabFor } from "./lookups";
 import { hostSlots, packagesHost } from "./pageHosts";
 import { openSchema } from "./pages";
 import { headerSlots, renderHeader } from "./shell/header";
@@ -117,7 +117,7 @@ export function clearScriptConnections(tab: Tab): void {
 function chipTab(): Tab | null {
   const tab = activeTab();
   if (!tab || tab.kind !== "script" || tab.model.isDisposed()) return null;
-  return fromModelText(tab.model, parseScriptInfo).exported ? null : tab;
+  return modelDirectives(tab.model).scripts.exported ? null : tab;
 }
 
 function modeSwitch(tab: Tab, name: string, mode: ConnectionMode, busy: boolean): HTMLElement {
@@ -205,7 +205,7 @@ function connectionMenu(tab: Tab, declared: ConnectionDirective[], missing: Conn
 export function connectionChip(): HTMLElement | null {
   const tab = chipTab();
   if (!tab) return null;
-  const declared = fromModelText(tab.model, parseConnections);
+  const declared = modelDirectives(tab.model).connections;
   const machine = state.db.connections;
   if (declared.length === 0 && (machine?.length ?? 0) === 0) return null;
   const missing = missingConnections(declared, machine);

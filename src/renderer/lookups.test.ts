@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { TreeNode } from "../bridge/records";
-import { activeScriptInfo, activeScriptPath, activeTab, fromModelText, isDirty, nodeFor, platformName, relativeToRoot, scriptNodes, tabFor } from "./lookups";
+import { activeScriptInfo, activeScriptPath, activeTab, isDirty, nodeFor, platformName, relativeToRoot, scriptNodes, tabFor } from "./lookups";
 import { createState, type State, type Tab } from "./state";
+import { fakeModel } from "../../test/support/fakeModel";
 import { autoSaveDelayOf, editorPrefs, tabSizeOf } from "./editorPrefs";
 import { defaultSettings } from "../shared/settings";
 import { clampHeight, storedHeight } from "./resizer";
 
 function fakeTab(path: string, kind: Tab["kind"] = "script", text = "", version = 1, saved = 1): Tab {
-  const model = { getAlternativeVersionId: () => version, getVersionId: () => version, isDisposed: () => false, getValue: () => text };
-  return { path, name: path.split("/").pop()!, kind, model: model as unknown as Tab["model"], savedVersion: saved, mtimeMs: 0, view: null };
+  return { path, name: path.split("/").pop()!, kind, model: fakeModel(text, version) as unknown as Tab["model"], savedVersion: saved, mtimeMs: 0, view: null };
 }
 
 const tree: TreeNode[] = [
@@ -57,21 +57,6 @@ describe("state lookups", () => {
     expect(info?.packages.map((p) => p.id)).toEqual(["Foo"]);
     expect(info?.declaredFramework).toBe("net9.0");
     expect(activeScriptInfo(stateWith([lock], lock.path))).toBeNull();
-  });
-
-  it("reads a model's text once per version for each rule, and anew after every change", () => {
-    let text = "#:package A@1";
-    let version = 1;
-    let reads = 0;
-    const model = { getVersionId: () => version, getValue: () => (reads++, text) };
-    const count = (t: string) => t.length;
-    const upper = (t: string) => t.toUpperCase();
-    expect([fromModelText(model, count), fromModelText(model, count), fromModelText(model, upper)]).toEqual([13, 13, "#:PACKAGE A@1"]);
-    expect(reads).toBe(2);
-    text = "x";
-    version = 2;
-    expect(fromModelText(model, count)).toBe(1);
-    expect(reads).toBe(3);
   });
 
   it("calls a tab dirty while its alternative version differs from the saved one", () => {

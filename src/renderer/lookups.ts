@@ -1,7 +1,8 @@
 /** Lookups over the window's `state`: the active tab, the script tree and the script the user works on. */
 import type { TreeScript } from "../bridge/records";
 import { sameFile } from "../shared/format";
-import { parseScriptInfo, type ScriptInfo } from "../shared/scriptInfo";
+import type { ScriptInfo } from "../shared/scriptInfo";
+import { modelDirectives } from "./directiveIndex";
 import { relativeTo, scriptNodesOf, type State, type Tab } from "./state";
 import { state } from "./store";
 
@@ -55,31 +56,11 @@ export function activeScriptPath(s: State = state): string | null {
   return scriptNodes(s).find((n) => n.lockPath !== undefined && same(n.lockPath, tab.path))?.path ?? null;
 }
 
-/** The model of a tab, as far as reading its text goes. */
-type TextModel = Pick<Tab["model"], "getValue" | "getVersionId">;
-
-const derived = new WeakMap<TextModel, { version: number; values: Map<(text: string) => unknown, unknown> }>();
-
-/**
- * `rule` applied to a model's current text, worked out once per version of the model: the regions redraw on
- * every keystroke, and reading a large script's text and its directives for each of them would grow with its size.
- */
-export function fromModelText<T>(model: TextModel, rule: (text: string) => T): T {
-  const version = model.getVersionId();
-  let entry = derived.get(model);
-  if (!entry || entry.version !== version) {
-    entry = { version, values: new Map() };
-    derived.set(model, entry);
-  }
-  if (!entry.values.has(rule)) entry.values.set(rule, rule(model.getValue()));
-  return entry.values.get(rule) as T;
-}
-
 /** The directives of the active script's current text (unsaved edits included), or null. */
 export function activeScriptInfo(s: State = state): ScriptInfo | null {
   const path = activeScriptPath(s);
   const tab = path === null ? undefined : s.tabs.find((t) => t.path === path);
-  return tab && !tab.model.isDisposed() ? fromModelText(tab.model, parseScriptInfo) : null;
+  return tab && !tab.model.isDisposed() ? modelDirectives(tab.model).scripts : null;
 }
 
 /** `p` relative to the open folder with "/" separators, or `p` unchanged. */

@@ -1,4 +1,4 @@
-import { parseScriptInfo, splitLines } from "./scriptInfo";
+import { numberedLines, parseScriptInfo, splitLines, type NumberedLine } from "./scriptInfo";
 
 /** How a script reaches a connection: plain ADO.NET or an EF Core context. */
 export type ConnectionMode = "plain" | "efcore";
@@ -99,14 +99,19 @@ export function connectionOf(line: string): Omit<ConnectionDirective, "line"> | 
   return kind === undefined ? { name, mode } : { name, kind, mode };
 }
 
+/** The `#:connection` directives among lines of a script (all, or at least its directive candidates), in line order. */
+export function connectionsOfLines(lines: Iterable<NumberedLine>): ConnectionDirective[] {
+  const found: ConnectionDirective[] = [];
+  for (const { number, text } of lines) {
+    const directive = connectionOf(text);
+    if (directive) found.push({ ...directive, line: number });
+  }
+  return found;
+}
+
 /** Every `#:connection` directive of a script, in line order, wherever it stands. */
 export function parseConnections(text: string): ConnectionDirective[] {
-  const found: ConnectionDirective[] = [];
-  splitLines(text).forEach((line, index) => {
-    const directive = connectionOf(line);
-    if (directive) found.push({ ...directive, line: index + 1 });
-  });
-  return found;
+  return connectionsOfLines(numberedLines(text));
 }
 
 /** Throws unless a connection name can stand as one word of a directive line. */

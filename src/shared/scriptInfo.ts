@@ -69,23 +69,49 @@ function targetFrameworkOf(rest: string): { value: string | undefined } | undefi
   return { value: value || undefined };
 }
 
-/** Reads a script's package pins, declared framework and exported flag. */
-export function parseScriptInfo(text: string): ScriptInfo {
+/** One line of a script with its number, counted from 1. */
+export interface NumberedLine {
+  number: number;
+  text: string;
+}
+
+/** Every line of a text with its number. */
+export function numberedLines(text: string): NumberedLine[] {
+  return splitLines(text).map((line, index) => ({ number: index + 1, text: line }));
+}
+
+/**
+ * Whether a line can matter to the directive readers: a directive line (text, trimmed, beginning "#:") or an
+ * embedded-lock begin marker. Readers given only these lines of a script answer as they do for its whole text.
+ */
+export function isDirectiveCandidate(line: string): boolean {
+  return line.startsWith(EMBEDDED_LOCK_PREFIX) || /^\s*#:/.test(line);
+}
+
+/** Reads package pins, declared framework and exported flag from lines of a script (all, or at least its candidates). */
+export function scriptInfoOfLines(lines: Iterable<NumberedLine>): ScriptInfo {
   const packages: PackageDirective[] = [];
   let declaredFramework: string | undefined;
-  splitLines(text).forEach((line, index) => {
-    const parts = directiveParts(line);
+  let exported = false;
+  for (const { number, text } of lines) {
+    if (text.startsWith(EMBEDDED_LOCK_PREFIX)) exported = true;
+    const parts = directiveParts(text);
     if (parts?.kind === "package") {
-      const pin = packageOf(parts.rest, index + 1);
+      const pin = packageOf(parts.rest, number);
       if (pin) packages.push(pin);
     } else if (parts?.kind === "property") {
       const framework = targetFrameworkOf(parts.rest);
       if (framework) declaredFramework = framework.value;
     }
-  });
-  const info: ScriptInfo = { packages, exported: isExportedCopy(text) };
+  }
+  const info: ScriptInfo = { packages, exported };
   if (declaredFramework !== undefined) info.declaredFramework = declaredFramework;
   return info;
+}
+
+/** Reads a script's package pins, declared framework and exported flag. */
+export function parseScriptInfo(text: string): ScriptInfo {
+  return scriptInfoOfLines(numberedLines(text));
 }
 
 /** Tells whether any line of the text begins with the embedded-lock begin marker. */

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TreeNode } from "../../bridge/records";
 import { parseScriptInfo } from "../../shared/scriptInfo";
+import { fakeModel } from "../../../test/support/fakeModel";
 
 vi.hoisted(() => {
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = {};
@@ -38,7 +39,7 @@ describe("the lock chip and the status bar's lock state", () => {
 
   it("leads a locked script's chip to the lock page of that script", () => {
     state.tree = [{ kind: "script", name: "a.cs", path: "/w/a.cs", lockPath: "/w/a.lock.json", exported: false }];
-    const model = { isDisposed: () => false, getValue: () => pinned, getVersionId: () => 1 };
+    const model = fakeModel(pinned);
     state.tabs = [{ path: "/w/a.cs", name: "a.cs", kind: "script", model: model as never, savedVersion: 1, mtimeMs: 0, view: null }];
     state.active = "/w/a.cs";
     (lockChip() as HTMLButtonElement).click();
