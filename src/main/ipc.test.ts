@@ -41,6 +41,14 @@ describe("the bridge over a fake wire", () => {
     await expect(api.readFile("/elsewhere/a.cs")).rejects.toThrow(new Error(outside("/elsewhere/a.cs")));
   });
 
+  it("names a path that is no text by its kind", async () => {
+    const { api, h } = opened({ cwd: "/scripts" });
+    const call = api.readFile as (file: unknown) => Promise<unknown>;
+    await expect(call({ toString: () => "/scripts/a.cs" })).rejects.toThrow(new Error("An object isn't inside the open folder."));
+    await expect(call(["/scripts/a.cs"])).rejects.toThrow(new Error("A list isn't inside the open folder."));
+    expect(h.touched).toEqual([]);
+  });
+
   it("removes a transport's lead-in from a failure", async () => {
     const client = createBridgeClient({
       post: async () => {

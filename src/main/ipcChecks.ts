@@ -5,6 +5,7 @@
 import { DEBUG_COMMANDS, type DebugCommand } from "../bridge/members";
 import type { ImportPins } from "../bridge/packageRecords";
 import type { DbKind } from "../bridge/dbRecords";
+import { argName, shortText } from "../shared/safeText";
 
 /** The failure of a member whose service this build doesn't have yet. */
 export const NOT_AVAILABLE = "This part of quorvel isn't available yet.";
@@ -21,6 +22,16 @@ export function asText(value: unknown): string {
   } catch {
     return JSON.stringify(value) ?? "";
   }
+}
+
+/**
+ * A path from the window as text; a list or an object is no path, and is refused by its kind with the guard's
+ * sentence ("An object isn't inside the open folder.").
+ */
+export function pathText(value: unknown): string {
+  if (typeof value !== "object" || value === null) return asText(value);
+  const kind = argName(value);
+  throw new Error(`${kind[0]!.toUpperCase()}${kind.slice(1)} isn't inside the open folder.`);
 }
 
 /** A value as a number (never throws; NaN when it has none). */
@@ -66,7 +77,7 @@ export function lineList(value: unknown): number[] {
 /** A debug command name; throws "Unknown debug command: <command>" for any other. */
 export function debugCommand(value: unknown): DebugCommand {
   const text = asText(value);
-  if (!(DEBUG_COMMANDS as readonly string[]).includes(text)) throw new Error(`Unknown debug command: ${text}`);
+  if (!(DEBUG_COMMANDS as readonly string[]).includes(text)) throw new Error(`Unknown debug command: ${shortText(text)}`);
   return text as DebugCommand;
 }
 
@@ -88,7 +99,7 @@ export function cleanPins(value: unknown): ImportPins {
   const pins: ImportPins = {};
   for (const [id, version] of Object.entries(value)) {
     if (!PACKAGE_ID.test(id) || typeof version !== "string" || !PACKAGE_VERSION.test(version)) {
-      throw new Error(`'${id}@${asText(version)}' isn't a package and exact version.`);
+      throw new Error(`'${shortText(`${id}@${asText(version)}`)}' isn't a package and exact version.`);
     }
     Object.defineProperty(pins, id, { value: version, enumerable: true, writable: true, configurable: true });
   }
@@ -101,7 +112,7 @@ const CONNECTION_NAME = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 export function dbName(value: unknown): string {
   const name = asText(value).trim();
   if (!CONNECTION_NAME.test(name)) {
-    throw new Error(`'${name}' isn't a valid connection name. Use letters, digits, '.', '-' and '_', starting with a letter.`);
+    throw new Error(`'${shortText(name)}' isn't a valid connection name. Use letters, digits, '.', '-' and '_', starting with a letter.`);
   }
   return name;
 }
@@ -111,7 +122,7 @@ const DB_KINDS: readonly string[] = ["sqlserver", "postgresql", "postgres", "mys
 /** A database kind, lower-cased. */
 export function dbKind(value: unknown): DbKind {
   const kind = asText(value).toLowerCase();
-  if (!DB_KINDS.includes(kind)) throw new Error(`Unknown database kind '${kind}'.`);
+  if (!DB_KINDS.includes(kind)) throw new Error(`Unknown database kind '${shortText(kind)}'.`);
   return kind as DbKind;
 }
 
@@ -121,7 +132,7 @@ const RUNTIME = /^[A-Za-z0-9.-]+$/;
 export function runtimeId(value: unknown): string | null {
   if (value === null) return null;
   const runtime = asText(value);
-  if (!RUNTIME.test(runtime)) throw new Error(`'${runtime}' isn't a runtime identifier.`);
+  if (!RUNTIME.test(runtime)) throw new Error(`'${shortText(runtime)}' isn't a runtime identifier.`);
   return runtime;
 }
 

@@ -1,5 +1,6 @@
 import path from "node:path";
-import { asText, finiteOrNull, OPEN_FOLDER_FIRST, scriptOnly } from "./ipcChecks";
+import { asText, finiteOrNull, OPEN_FOLDER_FIRST, pathText, scriptOnly } from "./ipcChecks";
+import { shortText } from "../shared/safeText";
 import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
 
 /** The members this file answers. */
@@ -20,7 +21,7 @@ export type FolderHandlers = Pick<
 
 /** The guard check: the full path inside the open folder, or the guard's failure. */
 export function guarded(ctx: IpcContext, value: unknown): Promise<string> {
-  return Promise.resolve(ctx.folder.guard(asText(value)));
+  return Promise.resolve().then(() => ctx.folder.guard(pathText(value)));
 }
 
 /** The folder check: the open folder, or "Open a folder first.". */
@@ -68,7 +69,7 @@ export function folderHandlers({ ctx, state }: HandlerEnv): FolderHandlers {
     },
     async openLaunchFolder(file) {
       const full = path.resolve(ctx.cwd, asText(file));
-      if (!ctx.launch.wasLaunched(full)) throw new Error(`${full} wasn't opened from Explorer.`);
+      if (!ctx.launch.wasLaunched(full)) throw new Error(`${shortText(full)} wasn't opened from Explorer.`);
       return openFirst(ctx, [ctx.launch.launchFolder(full, await lastFolder(ctx))]);
     },
     async openFolderDialog() {

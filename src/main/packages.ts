@@ -15,6 +15,7 @@ import type {
 } from "../bridge/packageRecords";
 import { feedToTest, PACKAGE_ID, packageId, readJson, sourceEditArgs, toolErrorText } from "../shared/packageFeeds";
 import { noSources } from "../bridge/packageRecords";
+import { shortText } from "../shared/safeText";
 import { parseInfo, parseSearch, parseSources } from "./packageReplies";
 import type { CliRunner } from "./runner";
 
@@ -44,7 +45,7 @@ export async function searchPackages(runner: Capture, script: string, query: str
 /** The versions of one package with their deprecation and vulnerability flags. */
 export async function packageVersions(runner: Capture, script: string, id: string): Promise<PackageVersions> {
   const none = (problem: string): PackageVersions => ({ id, versions: [], flags: {}, sources: [], problems: [problem] });
-  if (!PACKAGE_ID.test(id)) return none(`'${id}' isn't a valid package name.`);
+  if (!PACKAGE_ID.test(id)) return none(`'${shortText(id)}' isn't a valid package name.`);
   const read = readJson(await capture(runner, script, ["info", id, ...(await scriptArgs(script)), "--json"]), "info");
   return "reply" in read ? parseInfo(read.reply, id) : none(read.problem);
 }

@@ -3,14 +3,11 @@ import { copyFile, link, lstat, readdir, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { CreateResult, DeletePlan, TrashResult } from "../bridge/records";
 import { checkScriptName, companionNames } from "../shared/newScript";
+import { shortText } from "../shared/safeText";
 import { codeOf, writeTemp } from "./files";
 import { scriptTexts } from "./scriptCache";
 import type { Trash } from "./trash";
-import { isInside, isReallyInside } from "./tree";
-
-function outside(full: string): string {
-  return `${full} isn't inside the open folder.`;
-}
+import { isInside, isReallyInside, outsideMessage as outside } from "./tree";
 
 /** The name of the system's trash as users know it. */
 export function trashName(platform: NodeJS.Platform = process.platform): string {
@@ -73,7 +70,7 @@ export async function scriptInside(root: string, script: string): Promise<string
   const inside = isInside(root, full) && !isInside(full, root) && (await isReallyInside(root, path.dirname(full)));
   if (!inside) throw new Error(outside(full));
   const name = path.basename(full);
-  if (!/\.cs$/i.test(name)) throw new Error(`Only .cs scripts can be deleted from quorvel, not ${name}.`);
+  if (!/\.cs$/i.test(name)) throw new Error(`Only .cs scripts can be deleted from quorvel, not ${shortText(name)}.`);
   const info = await lstat(full).catch(() => undefined);
   if (!info) throw new Error(`${name} doesn't exist any more.`);
   if (!info.isFile()) throw new Error(`${name} isn't a file.`);

@@ -7,6 +7,7 @@ import { watchTree, type FolderWatch } from "./folderWatch";
 import { MAX_DEPTH } from "./folderScan";
 import { scriptTexts } from "./scriptCache";
 import { updateSettingsFile } from "./settingsFile";
+import { shortText } from "../shared/safeText";
 
 export { MAX_DEPTH, MAX_ENTRIES, MAX_SNIFF_BYTES, naturalCompare, scanFolder, scriptsOf } from "./folderScan";
 
@@ -184,6 +185,11 @@ async function realLocation(full: string): Promise<string> {
   }
 }
 
+/** The guard's refusal: the path (in short form) followed by " isn't inside the open folder.". */
+export function outsideMessage(full: string): string {
+  return `${shortText(full)} isn't inside the open folder.`;
+}
+
 /**
  * The full path of a path from the window when it lies inside the open folder, also once symbolic links are
  * followed; otherwise fails with the full path followed by " isn't inside the open folder.".
@@ -191,7 +197,7 @@ async function realLocation(full: string): Promise<string> {
 export async function guard(file: string): Promise<string> {
   const full = path.resolve(file);
   const folder = root;
-  if (folder === undefined || !(await isReallyInside(folder, full))) throw new Error(`${full} isn't inside the open folder.`);
+  if (folder === undefined || !(await isReallyInside(folder, full))) throw new Error(outsideMessage(full));
   return full;
 }
 

@@ -7,6 +7,7 @@ import { createReadStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { checkDownload, hostOf, parseSemver, parseSums, SUMS_FILE, type ReleaseAsset } from "../shared/update";
+import { redactUrls } from "../shared/safeText";
 import type { UpdateFetch } from "./updateSources";
 
 /** What a download needs. */
@@ -47,9 +48,9 @@ export async function hashFile(file: string): Promise<{ digest: string; size: nu
   return { digest: hash.digest("hex"), size };
 }
 
-/** The message of a failure. */
+/** The message of a failure, with the sign-in part of any URL in it hidden. */
 export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return redactUrls(error instanceof Error ? error.message : String(error));
 }
 
 /** Whether anything exists at a path. */

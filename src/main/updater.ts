@@ -6,6 +6,7 @@
 import { appendFile, chmod, copyFile, mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { lastSetupExitCode, underProgramFiles, windowsInstallScript } from "../shared/installScript";
+import { redactUrls } from "../shared/safeText";
 import type { UpdateSettings } from "../shared/settingsTypes";
 import {
   assetName,
@@ -126,7 +127,7 @@ export class Updater {
 
   /** Appends one line to `update.log`; failures are ignored. Lines keep their order. */
   log(text: string): Promise<void> {
-    const line = `${new Date(this.now()).toISOString()} ${text}\n`;
+    const line = `${new Date(this.now()).toISOString()} ${redactUrls(text)}\n`;
     this.logging = this.logging.then(async () => {
       try {
         await mkdir(this.deps.dataDir, { recursive: true });

@@ -77,7 +77,7 @@ describe("the connection list", () => {
     await flush();
     expect(text()).toContain("Used by 2 scripts here");
     expect(region.querySelector('[title="a.cs\ntools/b.cs"]')).not.toBeNull();
-    expect(text()).toContain("Saved here · encrypted");
+    expect(text()).toContain("Saved here · readable only by you");
     expect(text()).toContain("QUORVEL_CONNECTION_ENV (overrides saved)");
     expect(text()).toContain("Not saved anywhere");
     expect(text()).toContain("Other databases can't be tested here.");
@@ -190,7 +190,7 @@ describe("the connection form", () => {
     type(region.querySelector<HTMLTextAreaElement>("textarea")!, "Server=db;Password=hunter2;");
     listed = [conn("Inv", "sqlserver")];
     await view.save();
-    expect(text()).toContain("Saved Inv, encrypted for your Windows account. Scripts pick it up on their next run.");
+    expect(text()).toContain("Saved Inv in your quorvel folder, readable only by you. Scripts pick it up on their next run.");
     expect(changed).toHaveBeenCalledOnce();
     expect(region.querySelector(".conn-row")!.textContent).toContain("Testing…");
     expect(region.querySelector<HTMLTextAreaElement>("textarea")).toBeNull();

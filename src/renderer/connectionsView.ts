@@ -26,8 +26,11 @@ import {
 import { ghostLines, h, icon, replace, type Child } from "./dom";
 import { badge, box, code, keepFocus, messageStrip, pageHead, plural, type PageMessage } from "./pageKit";
 import type { ConnectionsHost, OpenedPage } from "./pageTypes";
+import { storageWords } from "./connectionWords";
+import { platformName } from "./lookups";
 
 const SHOWN_USERS = 8;
+const WORDS = storageWords(platformName());
 const UNTESTABLE = "quorvel can test SQL Server, PostgreSQL, MySQL, SQLite and Oracle. Other databases are checked when a script connects.";
 
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
@@ -163,7 +166,7 @@ export class ConnectionsView implements OpenedPage {
       this.render();
       return;
     }
-    this.message = { kind: "ok", text: `Saved ${name}, encrypted for your Windows account. Scripts pick it up on their next run.` };
+    this.message = { kind: "ok", text: WORDS.saved(name) };
     if (form === this.form) this.form = newForm();
     this.host.changed();
     await this.load();
@@ -231,7 +234,7 @@ export class ConnectionsView implements OpenedPage {
       h("span", { class: "conn-box-head" }, ...heading, h("span", { class: "grow" }), list && list.length > 0 && h("button", { class: "btn", type: "button", onclick: () => this.testAll() }, "Test all")),
       { class: "dbp-box conn-list", "aria-label": "Connections on this machine", "aria-busy": list === null ? "true" : "false" },
       body,
-      h("p", { class: "muted conn-foot" }, "Saved connections are encrypted for your Windows account on this PC. A ", code("QUORVEL_CONNECTION_<NAME>"), " environment variable wins over the saved value, so CI and servers set their own."),
+      h("p", { class: "muted conn-foot" }, WORDS.foot, code("QUORVEL_CONNECTION_<NAME>"), " environment variable wins over the saved value, so CI and servers set their own."),
     );
   }
 
@@ -242,7 +245,7 @@ export class ConnectionsView implements OpenedPage {
     const source = c.overridden
       ? badge(`${c.environmentVariable} (overrides saved)`, "warn", `${c.environmentVariable} is set, so scripts use it instead of any saved value.`)
       : c.from
-        ? badge("Saved here · encrypted")
+        ? badge(WORDS.badge)
         : badge("Not saved anywhere", "err");
     const usage =
       c.usedBy.length > 0
@@ -369,7 +372,7 @@ export class ConnectionsView implements OpenedPage {
       h("div", { class: "conn-kinds", role: "group", "aria-label": "Database" }, ...KINDS.map((k) => this.kindButton(k))),
       usesRaw(form) ? rawArea(form, act) : fieldGrid(form, act),
       edited?.overridden && h("p", { class: "conn-note warn" }, code(edited.environmentVariable), " is set, so scripts on this machine use it instead of the value saved here. Unset it to use this one."),
-      lockNote("Stored encrypted for your Windows account on this PC. It never goes into scripts, lock files, exported copies, run output or AI agents."),
+      lockNote(WORDS.lock),
       form.error !== null && h("p", { class: "dbp-error conn-form-error", role: "alert" }, form.error),
       h("div", { class: "conn-test-slot" }, testBlock(form, act)),
       h(

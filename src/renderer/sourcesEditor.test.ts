@@ -134,6 +134,10 @@ describe("the feed editor", () => {
     region.querySelector<HTMLFormElement>("form.src-add")!.dispatchEvent(new Event("submit"));
     expect(region.querySelector("form.src-add .pkg-note.err")?.textContent).toBe("Enter the feed's URL or folder.");
     expect(edits()).toEqual([]);
+    editor.form.url = "https://me:TOKEN@pkgs.contoso.example/index.json";
+    region.querySelector<HTMLFormElement>("form.src-add")!.dispatchEvent(new Event("submit"));
+    expect(region.querySelector("form.src-add .pkg-note.err")?.textContent).toContain("packageSourceCredentials");
+    expect(edits()).toEqual([]);
     editor.form.url = " https://pkgs.contoso.example/index.json ";
     editor.form.user = true;
     region.querySelector<HTMLFormElement>("form.src-add")!.dispatchEvent(new Event("submit"));

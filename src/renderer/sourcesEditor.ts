@@ -10,6 +10,8 @@ import { failureText, describe, editable, lastSegment } from "./packageText";
 import type { ActiveScript } from "./pageTypes";
 import { addBox, chainBox, feedsBox, packagesBox, rulesBox, skeleton, whichBox } from "./sourcesBoxes";
 import { note } from "./packageKit";
+import { FEED_CREDENTIALS_HELP } from "../shared/packageFeeds";
+import { hasUserInfo } from "../shared/safeText";
 
 /** What the feed editor needs of the packages page. */
 export interface SourcesEditorHost {
@@ -103,6 +105,11 @@ export class SourcesEditor {
 
   /** Tests a feed by name, or the add form's URL. */
   async test(script: ActiveScript, key: string): Promise<void> {
+    if (hasUserInfo(key)) {
+      this.tests.set(key, { ok: false, needsSignIn: false, message: FEED_CREDENTIALS_HELP });
+      this.host.render();
+      return;
+    }
     this.tests.set(key, "loading");
     this.host.render();
     let result: FeedTestResult;
@@ -157,7 +164,8 @@ export class SourcesEditor {
   async addFeed(script: ActiveScript): Promise<void> {
     const name = this.form.name.trim();
     const url = this.form.url.trim();
-    this.formError = name === "" ? "Give the feed a name, such as contoso-internal." : url === "" ? "Enter the feed's URL or folder." : null;
+    this.formError =
+      name === "" ? "Give the feed a name, such as contoso-internal." : url === "" ? "Enter the feed's URL or folder." : hasUserInfo(url) ? FEED_CREDENTIALS_HELP : null;
     if (this.formError === null && (await this.edit(script, { kind: "add", name, url, user: this.form.user }))) {
       this.form.name = "";
       this.form.url = "";

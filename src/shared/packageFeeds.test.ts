@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  FEED_CREDENTIALS_HELP,
   FEED_NAME_HELP,
   FEED_SCHEME_HELP,
   FEED_URL_HELP,
@@ -50,6 +51,9 @@ describe("feed values", () => {
     ["   ", fails(FEED_URL_HELP)],
     ["C:\\packages", passes("C:\\packages")],
     [" ./local-feed ", passes("./local-feed")],
+    ["https://user:TOKEN@feeds.example/v3/index.json", fails(FEED_CREDENTIALS_HELP)],
+    ["https://TOKEN@feeds.example/v3/index.json", fails(FEED_CREDENTIALS_HELP)],
+    ["https://pkgs.example/_packaging/feed@Release/nuget/v3/index.json", passes("https://pkgs.example/_packaging/feed@Release/nuget/v3/index.json")],
   ])("feed URL %j", (value, expected) => expect(feedUrl(value)).toEqual(expected));
 
   it.each([
@@ -57,6 +61,7 @@ describe("feed values", () => {
     ["../packages", passes("../packages")],
     ["ftp://x/", fails(FEED_SCHEME_HELP)],
     ["-x", fails(FEED_URL_HELP)],
+    ["https://u:TOKEN@feeds.example/", fails(FEED_CREDENTIALS_HELP)],
   ])("feed to test %j", (value, expected) => expect(feedToTest(value)).toEqual(expected));
 
   it.each([
@@ -97,5 +102,7 @@ describe("readJson", () => {
     [{ stdout: "[1]", stderr: "" }, { problem: "quorvel search returned something the app couldn't read." }],
     [{ stdout: "{broken", stderr: "quorvel:  The feed didn't answer.\n" }, { problem: "The feed didn't answer." }],
     [{ stdout: "", stderr: "", error: "spawn EACCES" }, { problem: "spawn EACCES" }],
+    [{ stdout: "", stderr: "quorvel: Couldn't reach https://u:TOKEN@h/v3/index.json." }, { problem: "Couldn't reach https://***@h/v3/index.json." }],
+    [{ stdout: '{"feeds":[{"url":"https://u:TOKEN@h/i"}],"message":"added http://TOKEN@h"}', stderr: "" }, { reply: { feeds: [{ url: "https://***@h/i" }], message: "added http://***@h" } }],
   ])("%j", (run, expected) => expect(readJson(run, "search")).toEqual(expected));
 });

@@ -3,6 +3,8 @@
  * and package ids, the command lines of feed changes, vulnerability severities and reading a JSON reply.
  */
 
+import { hasUserInfo, redactJson, redactUrls } from "./safeText";
+
 /**
  * A feed name as the package manager's config files hold them: a letter or digit, then up to 99 characters that
  * are not control characters (names such as "myfeed@Local" or "Contoso (internal)").
@@ -22,6 +24,8 @@ export const FEED_NAME_HELP = "A feed name uses letters, digits, dots, dashes, u
 export const PATTERN_HELP = "A package rule is an exact package id, a prefix ending in * (Contoso.*), or * for every package.";
 export const FEED_URL_HELP = "Enter the feed's URL (its NuGet v3 index.json) or a folder.";
 export const FEED_SCHEME_HELP = "A feed URL starts with https:// (or http://), or is a folder.";
+export const FEED_CREDENTIALS_HELP =
+  "Leave the user name and password out of the feed URL. Keep credentials in your user nuget.config under packageSourceCredentials, where quorvel never copies them.";
 export const PACKAGE_ID_HELP = "Enter a package id, such as Contoso.Billing.";
 export const UNKNOWN_EDIT = "Unknown change to the feeds.";
 
@@ -48,12 +52,16 @@ export const pattern = checkWith(PATTERN, PATTERN_HELP);
 /** Checks and trims a package id. */
 export const packageId = checkWith(PACKAGE_ID, PACKAGE_ID_HELP);
 
-/** Checks and trims a feed URL or folder: http(s) addresses and folder paths pass. */
+/**
+ * Checks and trims a feed URL or folder: http(s) addresses and folder paths pass; an address that carries a
+ * user name or password is refused, so no secret reaches a command line or a configuration file.
+ */
 export function feedUrl(value: unknown): Checked {
   const text = asTrimmed(value);
   if (text === "" || text.startsWith("-") || /[\r\n]/.test(text)) return { ok: false, error: FEED_URL_HELP };
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(text);
   if (scheme && !/^https?$/i.test(scheme[1]!)) return { ok: false, error: FEED_SCHEME_HELP };
+  if (hasUserInfo(text)) return { ok: false, error: FEED_CREDENTIALS_HELP };
   return { ok: true, value: text };
 }
 
@@ -138,16 +146,16 @@ export interface PrintedRun {
 /** The tool's error text with its "quorvel:" lead-in removed: standard error and the start error, trimmed. */
 export function toolErrorText(run: PrintedRun): string {
   const text = [run.stderr, run.error ?? ""].filter((t) => t !== "").join("\n").trim();
-  return text.replace(/^quorvel:\s*/, "");
+  return redactUrls(text.replace(/^quorvel:\s*/, ""));
 }
 
-/** The JSON object the tool printed, whatever its exit code; else the problem to show. */
+/** The JSON object the tool printed, whatever its exit code, with the sign-in part of every URL hidden; else the problem to show. */
 export function readJson(run: PrintedRun, word: string): { reply: Record<string, unknown> } | { problem: string } {
   const out = run.stdout.trim();
   if (out.startsWith("{")) {
     try {
       const parsed: unknown = JSON.parse(out);
-      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) return { reply: parsed as Record<string, unknown> };
+      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) return { reply: redactJson(parsed) as Record<string, unknown> };
     } catch {
       /* not a reply: fall through to the error text */
     }

@@ -51,7 +51,7 @@ describe("database connections", () => {
     await connections.button("Save").click();
     await connections.region.locator(".dbp-strip.ok", { hasText: "Saved Shop" }).waitFor();
     await connections.row("Shop").locator(".conn-status", { hasText: "Connected in" }).waitFor();
-    await expect(connections.row("Shop").innerText()).resolves.toContain("Saved here · encrypted");
+    await expect(connections.row("Shop").innerText()).resolves.toContain("Saved here · readable only by you");
     await expect(connections.region.innerText()).resolves.not.toContain(dbFile);
     await expect(readFile(path.join(quorvelHome, "connections.json"), "utf8")).resolves.toContain("Shop");
 

@@ -35,6 +35,19 @@ export function isFolderFeed(url: string): boolean {
   return !/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(url);
 }
 
+/** A URL with its user name and password shown as "***", for messages. */
+export function hideUserInfo(text: string): string {
+  return text.replace(/\b([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#]*@/g, "$1***@");
+}
+
+/** Refuses a feed URL that carries a user name or password: those belong in the user's configuration file. */
+export function refuseUserInfo(url: string): string {
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*@/.test(url)) {
+    throw new ToolError("A feed URL can't hold a user name or password. Put credentials under packageSourceCredentials in your user nuget.config.");
+  }
+  return url;
+}
+
 const NUPKG = /^(.+?)\.(\d+(?:\.\d+)*(?:-[A-Za-z0-9.-]+)?)\.nupkg$/i;
 
 /** The packages of a folder feed, read from its `ID.VERSION.nupkg` file names. */
@@ -59,7 +72,7 @@ export function served(feed: Pick<Feed, "url">, folder: string): { packages: Cat
   }
   if (/signin/i.test(feed.url)) return { problem: "The feed asks you to sign in (401 Unauthorized).", signIn: true };
   if (/standin/i.test(feed.url)) return { packages: catalogue().packages };
-  return { problem: `Couldn't reach ${feed.url}.` };
+  return { problem: `Couldn't reach ${hideUserInfo(feed.url)}.` };
 }
 
 /** Prints a JSON reply on standard output; exit 0. */

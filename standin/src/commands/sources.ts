@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Output } from "../output";
 import { lockedDirect, lockPathOf, pinsOf } from "../script/lock";
-import { feedsFor, flagValue, positionals, printJson as json, served } from "./feeds";
+import { feedsFor, flagValue, positionals, printJson as json, refuseUserInfo, served } from "./feeds";
 import { allowedFeeds, readConfig, userConfigPath, writeConfig, type ConfigFile } from "./nugetConfig";
 import { ToolError } from "./script";
 
@@ -64,7 +64,7 @@ function applyEdit(kind: string, rest: string[], file: ConfigFile, on: (name: st
   switch (kind) {
     case "add": {
       const name = need(first, "feed");
-      file.feeds = file.feeds.filter((f) => !sameName(f.name, name)).concat({ name, url: need(second, "feed's URL") });
+      file.feeds = file.feeds.filter((f) => !sameName(f.name, name)).concat({ name, url: refuseUserInfo(need(second, "feed's URL")) });
       return `Added the feed '${name}'.`;
     }
     case "remove": {
@@ -134,7 +134,7 @@ export async function sourcesCommand(args: string[], output: Output): Promise<nu
     return json(output, { id, feeds: allowed.feeds, reason });
   }
   if (sub === "test") {
-    const value = need(positionals(rest)[0], "feed");
+    const value = refuseUserInfo(need(positionals(rest)[0], "feed"));
     const { folder, feeds } = feedsFor(flagValue(rest, "--script"));
     const named = feeds.find((f) => f.name.toLowerCase() === value.toLowerCase());
     const looksNamed = !/[/\\:]/.test(value);
