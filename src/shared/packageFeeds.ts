@@ -2,7 +2,6 @@
  * Rules for package feeds and the tool's feed commands: the checks on feed names, package rules, feed URLs
  * and package ids, the command lines of feed changes, vulnerability severities and reading a JSON reply.
  */
-
 import { hasUserInfo, redactJson, redactUrls } from "./safeText";
 
 /**
