@@ -119,9 +119,12 @@ describe("the tool list", () => {
     await writeFile(path.join(root, "hello.cs"), 'Console.WriteLine("hi");\n');
     const all = await listTools(QUORVEL, root, { folders: ["."], readOnly: false, timeout: 30 });
     expect(all.error).toBeUndefined();
-    expect(all.tools.map((t) => `${t.name}:${t.kind}`)).toEqual(["list_scripts:read", "read_script:read", "check_script:read", "run_script:run"]);
+    expect(all.tools.map((t) => `${t.name}:${t.kind}`)).toEqual([
+      "list_scripts:read", "read_script:read", "check_script:read", "search_scripts:read", "run_script:run", "save_script:change",
+      "lock_script:change", "publish_script:change",
+    ]);
     const readOnly = await listTools(QUORVEL, root, settings);
-    expect(readOnly.tools.map((t) => t.kind)).toEqual(["read", "read", "read"]);
+    expect(readOnly.tools.map((t) => t.kind)).toEqual(["read", "read", "read", "read"]);
   });
 
   describe("a server that fails", () => {

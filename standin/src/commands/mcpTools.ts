@@ -1,7 +1,10 @@
 import { spawn } from "node:child_process";
-import { appendFileSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
-import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { StringDecoder } from "node:string_decoder";
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { lockPathOf, lockTextOf, pinsOf, stalePins } from "../script/lock";
 import { toolHome } from "./dbStore";
+import { MAX_OUTPUT } from "./mcpRedact";
 
 /** What `quorvel mcp` was started with. */
 export interface McpOptions {
@@ -93,31 +96,103 @@ export function readScript(options: McpOptions, given: string): string {
   return readFileSync(scriptFile(options, given), "utf8");
 }
 
-/** What running the tool on a script printed. */
+/** A script the agent may write: an existing script in the folders, or a new `.cs` file in a folder of theirs. */
+export function writableScript(options: McpOptions, given: string): string {
+  const full = resolve(options.folders[0], given);
+  if (!full.toLowerCase().endsWith(".cs")) throw new ToolCallError(`${given} isn't a .cs script.`);
+  if (existsSync(full)) return scriptFile(options, given);
+  const refused = new ToolCallError(`${given} isn't a script in the folders this server serves.`);
+  let parent: string;
+  try {
+    parent = realpathSync(dirname(full));
+  } catch {
+    throw new ToolCallError(`The folder of ${given} doesn't exist.`);
+  }
+  if (!options.folders.some((folder) => inside(realpathSync(folder), parent))) throw refused;
+  return join(parent, basename(full));
+}
+
+/** Writes a script's text atomically: a temporary file beside it takes its place in one rename. */
+export function writeScript(file: string, text: string): void {
+  const temp = join(dirname(file), `.${basename(file)}.${process.pid}.${Date.now()}.tmp`);
+  writeFileSync(temp, text);
+  try {
+    renameSync(temp, file);
+  } catch (e) {
+    rmSync(temp, { force: true });
+    throw e;
+  }
+}
+
+/** The most lines one search gives. */
+const MAX_HITS = 200;
+
+/** The lines of the folders' scripts that hold a text (ignoring case), as `path:line: text`. */
+export function searchScripts(options: McpOptions, query: string): string[] {
+  const needle = query.toLowerCase();
+  if (!needle.trim()) throw new ToolCallError("Give a text to search for.");
+  const hits: string[] = [];
+  for (const shownPath of listScripts(options)) {
+    const lines = readFileSync(resolve(options.folders[0], shownPath), "utf8").split(/\r?\n/);
+    lines.forEach((line, i) => {
+      if (hits.length <= MAX_HITS && line.toLowerCase().includes(needle)) hits.push(`${shownPath}:${i + 1}: ${line.trim()}`);
+    });
+    if (hits.length > MAX_HITS) return [...hits.slice(0, MAX_HITS), `… more than ${MAX_HITS} lines hold it; search for something longer.`];
+  }
+  return hits;
+}
+
+/** Why the agent may not run a script, as the guardrail words it; undefined when its lock is in force. */
+export function unlockedReason(file: string): string | undefined {
+  const text = readFileSync(file, "utf8");
+  const name = basename(file);
+  const lockName = basename(lockPathOf(file));
+  const lock = lockTextOf(file, text);
+  if (lock === undefined) {
+    return `run_script refuses a script without a lock, so packages never change under the agent: ${name} has no ${lockName}. Lock it first (quorvel lock ${name}).`;
+  }
+  const stale = stalePins(pinsOf(text), lock);
+  if (stale.length === 0) return undefined;
+  const list = stale.map((p) => (p.version ? `${p.id}@${p.version}` : p.id)).join(", ");
+  return `run_script refuses a script without a lock, so packages never change under the agent: ${lockName} doesn't lock ${list}. Lock ${name} again first (quorvel lock ${name}).`;
+}
+
+/** What running the tool on a script printed, in the order it was printed. */
 export interface ToolRun {
   code: number | null;
-  stdout: string;
-  stderr: string;
+  printed: string;
+  /** Characters printed in all, kept or not. */
+  total: number;
   timedOut: boolean;
 }
 
-/** Runs this stand-in with a command on a script in the script's folder, stopped at the time limit. */
-export function runTool(options: McpOptions, command: "run" | "check", file: string): Promise<ToolRun> {
+/** The most characters kept of one run's output; beyond it only the count grows. */
+const KEPT = 4 * MAX_OUTPUT;
+
+/** Runs this stand-in with a command line in a script's folder, stopped at the time limit. */
+export function runTool(options: McpOptions, args: string[], file: string): Promise<ToolRun> {
   return new Promise((done) => {
     const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== "QUORVEL_RESULTS_FILE"));
-    const child = spawn(process.execPath, [process.argv[1], command, file], { cwd: dirname(file), env, stdio: ["ignore", "pipe", "pipe"] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
+    const child = spawn(process.execPath, [process.argv[1]!, ...args], { cwd: dirname(file), env, stdio: ["ignore", "pipe", "pipe"] });
+    let printed = "";
+    let total = 0;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       child.kill();
     }, options.timeout * 1000);
-    child.stdout.on("data", (b: Buffer) => out.push(b));
-    child.stderr.on("data", (b: Buffer) => err.push(b));
+    const take = (text: string): void => {
+      total += text.length;
+      if (printed.length < KEPT) printed += text.slice(0, KEPT - printed.length);
+    };
+    for (const stream of [child.stdout, child.stderr]) {
+      const decoder = new StringDecoder("utf8");
+      stream.on("data", (b: Buffer) => take(decoder.write(b)));
+      stream.on("end", () => take(decoder.end()));
+    }
     child.on("close", (code) => {
       clearTimeout(timer);
-      done({ code, timedOut, stdout: Buffer.concat(out).toString("utf8"), stderr: Buffer.concat(err).toString("utf8") });
+      done({ code, timedOut, printed, total });
     });
   });
 }
