@@ -73,7 +73,7 @@ describe("guard", () => {
     await expect(guard(sibling)).rejects.toThrow(`${sibling} isn't inside the open folder.`);
     const escape = path.join(temp.dir, "..", "a.cs");
     await expect(guard(escape)).rejects.toThrow(`${path.resolve(escape)} isn't inside the open folder.`);
-    const huge = `/elsewhere/${"x".repeat(30 * 1024 * 1024)}.cs`;
+    const huge = `/elsewhere/${"x".repeat(1024 * 1024)}.cs`;
     const refusal = await guard(huge).then(() => "", (error: Error) => error.message);
     expect(refusal).toMatch(/^\/elsewhere\/x+…x+\.cs isn't inside the open folder\.$/);
     expect(refusal.length).toBeLessThan(240);
