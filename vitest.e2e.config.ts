@@ -8,5 +8,7 @@ export default defineConfig({
     pool: "forks",
     fileParallelism: true,
     maxWorkers: 4,
+    // A loaded machine can take seconds to redraw: polled states get a long deadline, never a short one.
+    expect: { poll: { timeout: 20000, interval: 50 } },
   },
 });

@@ -59,6 +59,6 @@ describe("the packages page", () => {
     await expect(failed.locator(".pkg-output").innerText()).resolves.toMatch(/^quorvel: /);
     expect(await onDisk("hello.cs")).toBe(script);
     expect(await onDisk("hello.lock.json")).toBe(lock);
-    await expect(packages.subtitle.innerText()).resolves.toBe("1 pinned in hello.cs · net10.0");
+    await expect.poll(() => packages.subtitle.innerText()).toBe("1 pinned in hello.cs · net10.0");
   });
 });
