@@ -5,7 +5,7 @@ import { createEditor, debugPaused, debugSessionActive, editorHasTextFocus, edit
 import { editorPrefs, modelIndent } from "./editorPrefs";
 import { openFolder, openLaunchedFile, refreshTree, setFolder } from "./folders";
 import { keyAction, type KeyAction, type KeyPress } from "./keys";
-import { anyDirty } from "./lookups";
+import { anyDirty, same } from "./lookups";
 import { renderOutput } from "./outputPanel";
 import { pagesFolderChanged, renderPages, setSettingsQuery } from "./pages";
 import { setupResizer } from "./resizer";
@@ -214,11 +214,16 @@ function runKey(action: KeyAction): void {
   }
 }
 
+/** Whether the setup screen covers the window (it takes its own keys). */
+function setupShown(): boolean {
+  return document.getElementById("setup")?.hidden === false;
+}
+
 /** The window's key handler: the first matching test of the key table takes the key and stops its default. */
 export function onKeyDown(e: KeyboardEvent): void {
   const focus = focusContext();
   const action = keyAction(e as KeyPress, {
-    dialogOpen: state.del !== null || state.newScript !== null || seams.searchOpen(),
+    dialogOpen: state.del !== null || state.newScript !== null || seams.searchOpen() || setupShown(),
     editorTextFocus: editorHasTextFocus(),
     focusedScript: focus.script,
     debugActive: debugSessionActive(),
@@ -308,11 +313,11 @@ export async function main(): Promise<void> {
   renderAll();
 }
 
-/** Opens a file and puts the cursor at a line and column, in the middle of the view or only when outside it. */
+/** Opens a file and puts the cursor at a line and column, in the middle of the view or only when outside it; nothing moves when the file didn't open. */
 export async function reveal(path: string, line: number, column: number, focus: boolean, middle: boolean): Promise<void> {
   await openFile(path);
   const parts = editorParts();
-  if (!parts) return;
+  if (!parts || state.active === null || !same(state.active, path)) return;
   if (middle) parts.editor.revealLineInCenter(line);
   else parts.editor.revealLineInCenterIfOutsideViewport(line);
   parts.editor.setPosition({ lineNumber: line, column });

@@ -91,16 +91,22 @@ export function createEditor(mod: EditorModule, hooks: EditorHooks): EditorParts
   parts = made;
   addKeyCommands(monaco, editor, hooks);
   editor.onDidBlurEditorText(() => hooks.onBlur());
-  editor.onDidChangeModelContent(() => {
-    hooks.onContentChange();
-    updateDirectiveDecorations();
-    renderErrors();
-    renderTabBar();
-    renderHeader();
-    renderStatus();
-    if (state.page !== "editor") renderPages();
-  });
+  editor.onDidChangeModelContent(() => queueMicrotask(() => afterEdit(hooks)));
   return made;
+}
+
+/**
+ * Redraws what an edit changes. It runs once the model has finished the edit: the editor reports an undo or redo
+ * before the model takes back its earlier version, so the dirty marks read then would be one step behind.
+ */
+function afterEdit(hooks: EditorHooks): void {
+  hooks.onContentChange();
+  updateDirectiveDecorations();
+  renderErrors();
+  renderTabBar();
+  renderHeader();
+  renderStatus();
+  if (state.page !== "editor") renderPages();
 }
 
 function addKeyCommands(monaco: EditorModule["monaco"], editor: Monaco.editor.IStandaloneCodeEditor, hooks: EditorHooks): void {

@@ -2,6 +2,7 @@
 import { renderAll, showPage } from "./app";
 import { editorParts } from "./editorHost";
 import { isDirty, scriptNodes } from "./lookups";
+import { renderOutput } from "./outputPanel";
 import { loadDb, refreshLockPage, renderPages } from "./pages";
 import { renderHeader } from "./shell/header";
 import { renderSidebar } from "./shell/sidebar";
@@ -79,5 +80,6 @@ export async function refreshTree(): Promise<void> {
   renderHeader();
   renderPages();
   renderStatus();
+  if (state.outTab === "problems") renderOutput();
   if (state.page === "lock") refreshLockPage();
 }

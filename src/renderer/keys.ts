@@ -65,12 +65,12 @@ export function keyAction(e: KeyPress, c: KeyContext): KeyAction | null {
     if (key === "n" && !e.shiftKey) return { do: "newScript" };
     if (key === "," && !e.shiftKey) return { do: "toggleSettings" };
   }
+  if (key === "F6" && !ctrl && !e.shiftKey && !e.altKey && c.debugActive) return { do: "pause" };
   if (c.editorTextFocus) return { do: "editorKeys", block: BROWSER_KEYS.has(chord(e)) };
   if (key === "Delete" && c.focusedScript !== null) return { do: "delete", script: c.focusedScript };
   if (key === "F5" && e.shiftKey) return { do: "stop" };
   if ((key === "F5" && ctrl) || (key === "Enter" && ctrl)) return { do: "runActive" };
   if (key === "F5") return { do: "startDefault" };
-  if (key === "F6" && c.debugActive) return { do: "pause" };
   if (key === "F10" && c.debugPaused) return { do: "stepOver" };
   if (key === "F11" && c.debugPaused) return { do: e.shiftKey ? "stepOut" : "stepIn" };
   if (key === "Escape" && c.runMenu) return { do: "closeRunMenu" };

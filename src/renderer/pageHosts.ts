@@ -214,7 +214,18 @@ export function setupHost(info: SetupInfo): SetupHost {
         renderAll();
       } else await setFolder(folder);
     },
+    leave: info.firstRun ? undefined : leaveSetup,
   };
+}
+
+/** Back to the editor from a setup shown again: the open folder stays, or the last one opens when none is. */
+async function leaveSetup(): Promise<void> {
+  if (state.root === null) {
+    const folder = await api.initialFolder().catch(() => null);
+    if (folder) return setFolder(folder, await api.launchFile().catch(() => null), true);
+  }
+  renderAll();
+  focusEditor();
 }
 
 /** The update note's and Updates dialog's host. */

@@ -100,6 +100,8 @@ export interface SetupHost {
   theme(): Theme;
   toggleTheme(): Promise<void>;
   done(folder: string): Promise<void>;
+  /** Back to the editor without setting up; only when setup was done before (a first run has no way out). */
+  leave?: () => Promise<void>;
 }
 
 /** The update note's and Updates dialog's host; failures of its calls are dropped. */

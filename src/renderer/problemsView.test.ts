@@ -5,7 +5,8 @@ import { problemCount, problemPlace, problemsParts, stepDetails } from "./proble
 import { idleRun, type CheckRecord, type RunRecord } from "./state";
 
 const revealProblem = vi.hoisted(() => vi.fn());
-vi.mock("./markers", () => ({ revealProblem }));
+const problemGone = vi.hoisted(() => vi.fn((_p: Problem, _owner: string | null) => false));
+vi.mock("./markers", () => ({ revealProblem, problemGone }));
 
 const err = (more: Partial<Problem> = {}): Problem => ({ severity: "error", message: "boom", ...more });
 const failedRun = (problems: Problem[]): RunRecord => ({ ...idleRun(), script: "/w/demo.cs", status: "failed", exitCode: 1, problems });
@@ -43,6 +44,18 @@ describe("the Problems tab", () => {
     expect([pre?.tagName, row?.tagName, after?.textContent]).toEqual(["PRE", "BUTTON", "done"]);
     expect(row?.title).toBe("Go to line");
     row?.click();
-    expect(revealProblem).toHaveBeenCalledWith(expect.objectContaining({ code: "CS1002", line: 2 }));
+    expect(revealProblem).toHaveBeenCalledWith(expect.objectContaining({ code: "CS1002", line: 2 }), null);
+  });
+
+  it("says so on the row of a problem whose script is gone, and reveals nothing on its click", () => {
+    problemGone.mockImplementation((_p, owner) => owner === "/w/demo.cs");
+    revealProblem.mockClear();
+    const [, row] = problemsParts(failedRun([err({ line: 3 })]), null) as HTMLButtonElement[];
+    expect(problemGone).toHaveBeenCalledWith(expect.objectContaining({ line: 3 }), "/w/demo.cs");
+    expect(row!.textContent).toBe("boom(3)The script no longer exists.");
+    expect(row!.disabled).toBe(true);
+    row!.click();
+    expect(revealProblem).not.toHaveBeenCalled();
+    problemGone.mockReturnValue(false);
   });
 });

@@ -2,7 +2,7 @@
 import { parseDiagnostic, type CheckResult, type Problem } from "../shared/checkOutput";
 import { baseName } from "../shared/format";
 import { h, type Child } from "./dom";
-import { revealProblem } from "./markers";
+import { problemGone, revealProblem } from "./markers";
 import type { CheckRecord, RunRecord } from "./state";
 
 /** Where a problem stands, as in Program.cs(12,5); empty without a line. */
@@ -12,24 +12,33 @@ export function problemPlace(p: Problem): string {
   return `${file}(${p.line}${p.column !== undefined ? `,${p.column}` : ""})`;
 }
 
-/** One clickable problem row, in the warning or error style; clicking reveals the problem. */
-export function problemRow(p: Problem): HTMLButtonElement {
+/** The note on a problem row whose script no longer exists. */
+export const GONE_NOTE = "The script no longer exists.";
+
+/**
+ * One clickable problem row, in the warning or error style; clicking reveals the problem in the script it belongs
+ * to (`owner`: the run's or check's script). The row of a problem whose script is gone says so and can't be clicked.
+ */
+export function problemRow(p: Problem, owner: string | null = null): HTMLButtonElement {
+  const gone = problemGone(p, owner);
   return h(
     "button",
     {
-      class: p.severity === "warning" ? "problem warning" : "problem error",
+      class: `${p.severity === "warning" ? "problem warning" : "problem error"}${gone ? " gone" : ""}`,
       type: "button",
-      title: p.line !== undefined ? "Go to line" : null,
-      onclick: () => void revealProblem(p),
+      title: gone ? GONE_NOTE : p.line !== undefined ? "Go to line" : null,
+      disabled: gone,
+      onclick: () => void revealProblem(p, owner),
     },
     p.code ? h("code", { class: "problem-code" }, p.code) : null,
     h("span", { class: "problem-message" }, p.message),
     p.line !== undefined ? h("span", { class: "problem-place muted" }, problemPlace(p)) : null,
+    gone ? h("span", { class: "problem-gone muted" }, GONE_NOTE) : null,
   );
 }
 
 /** A check step's detail lines: diagnostics as problem rows, the plain lines between them as preformatted blocks. */
-export function stepDetails(details: readonly string[]): HTMLElement[] {
+export function stepDetails(details: readonly string[], owner: string | null = null): HTMLElement[] {
   const out: HTMLElement[] = [];
   let plain: string[] = [];
   const close = () => {
@@ -43,7 +52,7 @@ export function stepDetails(details: readonly string[]): HTMLElement[] {
       continue;
     }
     close();
-    out.push(problemRow(p));
+    out.push(problemRow(p, owner));
   }
   close();
   return out;
@@ -69,7 +78,7 @@ function checkResultParts(check: CheckRecord, result: CheckResult): Child[] {
         { class: "check-step" },
         h("span", { class: s.ok ? "step-tag ok" : "step-tag fail" }, s.ok ? "ok" : "FAIL"),
         h("span", { class: "step-text" }, s.text),
-        ...stepDetails(s.details),
+        ...stepDetails(s.details, check.script),
       ),
     ),
     result.other.length > 0 ? h("pre", { class: "check-other" }, result.other.join("\n")) : null,
@@ -92,7 +101,7 @@ export function problemsParts(run: RunRecord, check: CheckRecord | null): Child[
         h("b", {}, baseName(run.script ?? "")),
         h("span", { class: "muted" }, ` exit code ${run.exitCode ?? "?"}`),
       ),
-      ...run.problems.map(problemRow),
+      ...run.problems.map((p) => problemRow(p, run.script)),
     );
   }
   if (!check) return parts;

@@ -177,10 +177,18 @@ describe("revealing a problem", () => {
     ["the script at the problem's path before a same-named one", "/w/report.cs", null, "/w/report.cs"],
     ["the run's own script among same-named ones", "/build/copy/report.cs", "/w/report.cs", "/w/report.cs"],
     ["the first same-named script of the tree", "/build/copy/report.cs", null, "/w/old/report.cs"],
-    ["the active script when nothing matches", "/elsewhere/unknown.cs", null, "/w/other.cs"],
+    ["nothing when no script matches", "/elsewhere/unknown.cs", null, null],
+    ["nothing when the run's own script is gone", "/w/gone.cs", "/w/gone.cs", null],
   ])("targets %s", (_name, file, runScript, target) => {
     state.run = { ...idleRun(), script: runScript };
     expect(problemTarget({ file, line: 3, severity: "error", message: "x" })).toBe(target);
+  });
+
+  it("takes a problem without a file to its owner while it exists, else to nothing; without an owner to the active script", () => {
+    const bare = { line: 3, severity: "error" as const, message: "x" };
+    expect(problemTarget(bare, "/w/report.cs")).toBe("/w/report.cs");
+    expect(problemTarget(bare, "/w/gone.cs")).toBeNull();
+    expect(problemTarget(bare)).toBe("/w/other.cs");
   });
 
   it("opens the target at the problem's line and column (column 1 without one)", async () => {

@@ -117,6 +117,32 @@ describe("the setup screen", () => {
     expect(t.host.done).toHaveBeenCalledWith("/home/u/Documents/quorvel");
   });
 
+  it("shown again, leads back to the editor from every step and with Escape; a first run has no way out", async () => {
+    const blocked = () => machine({ dotnetFound: false, sdks: [], has8: false, has10: false });
+    const first = await start({ checkMachine: blocked });
+    await first.screen.start();
+    first.region.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(first.region.hidden).toBe(false);
+    expect(first.button("Back to the editor")).toBeUndefined();
+    document.body.replaceChildren();
+
+    const leave = vi.fn(async () => undefined);
+    const again = await start({ checkMachine: blocked }, { firstRun: false });
+    again.host.leave = leave;
+    await again.screen.start();
+    expect(again.button("Continue")!.disabled).toBe(true);
+    for (const step of ["check", "folder", "tools", "ready"] as const) {
+      again.screen.go(step);
+      expect(again.button("Back to the editor"), step).toBeDefined();
+    }
+    again.screen.go("folder");
+    again.region.querySelector("h2")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    await again.settle();
+    expect(again.region.hidden).toBe(true);
+    expect(again.region.childElementCount).toBe(0);
+    expect(leave).toHaveBeenCalledOnce();
+  });
+
   it("keeps a machine without an SDK on the first step, offers the install and streams its output in place", async () => {
     let checks = 0;
     const t = await start({

@@ -1,7 +1,8 @@
 /**
  * The first-run setup screen over the whole window: check the machine (and install the .NET 10 SDK with a live
  * log), choose the scripts folder, choose the PATH, file type and agent options, carry the choices out and show
- * each result line. A new screen is made each time setup is shown; it ends only through "Open the editor".
+ * each result line. A new screen is made each time setup is shown. A first run ends only through "Open the editor";
+ * setup shown again also goes back to the editor from every step ("Back to the editor", or Escape).
  */
 import type { FolderSummary, MachineCheck, ProfileResult, SdkInstallResult, SetupResult } from "../bridge/setupRecords";
 import { mergeMcpConfig } from "../shared/mcpConfig";
@@ -116,6 +117,16 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 let sdkOutput: ((line: string) => void) | null = null;
 let listening = false;
+let keysFor: SetupScreen | null = null;
+let keysWatched = false;
+
+/** Sends the window's key presses to the newest screen while it shows, wherever the focus is. */
+function watchKeys(screen: SetupScreen): void {
+  keysFor = screen;
+  if (keysWatched) return;
+  keysWatched = true;
+  window.addEventListener("keydown", (e) => keysFor?.onKey(e));
+}
 
 /** The setup screen, made with the setup layer and a host holding the first-run facts. */
 export class SetupScreen {
@@ -157,7 +168,9 @@ export class SetupScreen {
       this.host.api.onSdkOutput((line) => sdkOutput?.(line));
     }
     this.region.hidden = false;
+    watchKeys(this);
     this.render();
+    this.region.querySelector<HTMLElement>(".setup-content h2")?.focus();
     this.host.api.summarizeFolder(this.host.info.defaultFolder).then(
       (summary) => {
         this.newFolder = summary;
@@ -259,9 +272,35 @@ export class SetupScreen {
   /** Hides the screen after an ok setup and hands the folder to the workbench. */
   async finish(): Promise<void> {
     if (!this.result?.ok) return;
-    this.region.hidden = true;
-    replace(this.region);
+    this.close();
     await this.host.done(this.result.folder);
+  }
+
+  /** Whether the screen offers a way back to the editor now: setup was done before and nothing is being set up. */
+  get canLeave(): boolean {
+    return !!this.host.leave && !this.applying && !(this.step === "ready" && this.result?.ok);
+  }
+
+  /** Goes back to the editor without setting up, when setup was done before. */
+  async leave(): Promise<void> {
+    if (!this.canLeave) return;
+    this.close();
+    await this.host.leave?.();
+  }
+
+  private close(): void {
+    this.region.hidden = true;
+    if (keysFor === this) keysFor = null;
+    replace(this.region);
+  }
+
+  /** Takes Escape: back to the editor when setup was done before (after an ok setup, into the set-up folder). */
+  onKey(e: KeyboardEvent): void {
+    if (e.key !== "Escape") return;
+    if (this.step === "ready" && this.result?.ok && this.host.leave) void this.finish();
+    else if (this.canLeave) void this.leave();
+    else return;
+    e.preventDefault();
   }
 
   /** Opens the system's default-apps settings; the next focus of the window re-reads the file-type state once. */
@@ -355,7 +394,8 @@ export class SetupScreen {
       const enabled = this.step === "check" ? !isBlocked(this.machine) && !this.checking : this.folder !== null;
       primary = h("button", { class: "btn primary", type: "button", disabled: !enabled, onclick: () => this.go(STEPS[index + 1]!.id) }, "Continue");
     }
-    return h("div", { class: "setup-footer" }, h("span", { class: "muted" }, `Step ${index + 1} of 4`), h("span", { class: "grow" }), back && h("button", { class: "btn", type: "button", onclick: goBack }, "Back"), primary);
+    const leave = this.canLeave && h("button", { class: "btn", type: "button", onclick: () => void this.leave() }, "Back to the editor");
+    return h("div", { class: "setup-footer" }, h("span", { class: "muted" }, `Step ${index + 1} of 4`), leave, h("span", { class: "grow" }), back && h("button", { class: "btn", type: "button", onclick: goBack }, "Back"), primary);
   }
 
   private content(): Child[] {

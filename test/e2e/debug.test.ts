@@ -128,6 +128,22 @@ describe("debugging a script", () => {
     expect(await page.locator("#errpanel").isHidden()).toBe(true);
   });
 
+  it("pauses a running session with F6 while the editor has the focus", async () => {
+    base = await mkdtemp(path.join(tmpdir(), "quorvel-debug-"));
+    const slow = ['Console.WriteLine("start");', ...Array.from({ length: 120 }, () => "await Task.Delay(250);"), 'Console.WriteLine("end");', ""];
+    await writeFile(path.join(base, "demo.cs"), slow.join("\n"));
+    const s = await start();
+    await debugFromRunMenu(s);
+    await expect.poll(() => s.panel.barButton("Pause").count(), soon).toBe(1);
+    await s.editor.focus();
+    await s.editor.press("F6");
+    await expect.poll(() => s.panel.title().textContent(), soon).toBe("Paused");
+    expect(await s.panel.where().textContent()).toMatch(/^demo\.cs line \d+$/);
+    expect((await s.editor.tab("demo.cs"))?.text).toBe(slow.join("\n"));
+    await s.app.page.keyboard.press("Shift+F5");
+    await expect.poll(() => s.panel.root.isHidden(), soon).toBe(true);
+  });
+
   it("keeps breakpoints across a restart and moves them with the lines inserted above", async () => {
     base = await mkdtemp(path.join(tmpdir(), "quorvel-debug-"));
     await writeFile(path.join(base, "demo.cs"), SCRIPT);

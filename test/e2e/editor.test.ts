@@ -49,8 +49,16 @@ describe("editing a script", () => {
     await editor.cursorTo(4, 1);
     await editor.type("// hi\n");
     expect((await editor.tab("a.cs"))?.dirty).toBe(true);
+    const mark = editor.page.locator("#tabbar .tab", { hasText: "a.cs" }).locator(".tab-dirty");
+    await mark.waitFor();
     for (let i = 0; i < 6 && (await editor.tab("a.cs"))?.dirty; i++) await editor.press("Control+z");
     await editor.waitForTab("a.cs", (t) => !t.dirty && t.text === SCRIPTS["a.cs"]);
+    await mark.waitFor({ state: "detached" });
+    expect(await editor.page.locator("#statusbar").textContent()).toContain("Saved");
+    await editor.press("Control+Shift+z");
+    await mark.waitFor();
+    for (let i = 0; i < 6 && (await editor.tab("a.cs"))?.dirty; i++) await editor.press("Control+z");
+    await mark.waitFor({ state: "detached" });
 
     await editor.type("// saved\n");
     await editor.press("Control+s");

@@ -1,11 +1,13 @@
 // Run errors in the real window: marked in the editor, following edits, listed in the errors panel, cleared by a good run.
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useAppFixture } from "./fixtures";
 import type { App } from "./harness";
 import { ErrorsPanel, Gutter, stored } from "./pages/debug";
 import { EditorPage } from "./pages/editor";
+import { OutputPage } from "./pages/output";
+import { ShellPage } from "./pages/shell";
 
 const BROKEN = ['Console.WriteLine("one");', "var total = 2;", 'Console.WriteLin("two");', ""].join("\n");
 const HOSTILE = ['Console.WriteLine("start");', 'throw new Exception("<img src=x onerror=alert(1)> [site](https://example.com) **loud**");', ""].join("\n");
@@ -85,5 +87,27 @@ describe("run errors", () => {
     };
     await expect.poll(hoverText, soon).toBe(`Exception: ${message}`);
     expect(await hover.locator("img, a, strong:not(:first-child), em").count()).toBe(0);
+  });
+
+  it("says a problem's script is gone once it was deleted, and a click on it leaves the open script's caret alone", async () => {
+    const { page, editor } = await start({ "broken.cs": BROKEN, "other.cs": 'Console.WriteLine("other");\n// two\n// three\n' }, "broken.cs");
+    const output = new OutputPage(page);
+    const shell = new ShellPage(page);
+    await editor.focus();
+    await editor.press("Control+Enter");
+    await expect.poll(() => runStatus(page), soon).toBe("failed");
+    await output.tab("Problems").click();
+    const row = output.panel.locator(".problem").first();
+    expect(await row.textContent()).toContain("broken.cs(3,9)");
+
+    await shell.openScript("other.cs");
+    await editor.cursorTo(2, 3);
+    await rm(path.join(fx.folder, "broken.cs"));
+    await shell.scriptRow("broken.cs").waitFor({ state: "detached" });
+    await expect.poll(() => row.textContent(), soon).toContain("The script no longer exists.");
+    expect(await row.isDisabled()).toBe(true);
+    await row.click({ force: true });
+    expect(await editor.activeName()).toBe("other.cs");
+    expect(await editor.cursor()).toEqual({ lineNumber: 2, column: 3 });
   });
 });

@@ -61,4 +61,28 @@ describe("first-run setup", () => {
     const file = await app.readSettings();
     expect(file).toMatchObject({ setupDone: true, lastFolder: folder, setup: { kind: "new", samples: true, addToPath: true, mcp: true, readOnly: false } });
   });
+
+  it("shown again from the status bar, leads back to the editor from a failed check, by button and by Escape", async () => {
+    const folder = await fx.tempFolder("quorvel-setup-again-", { samples: true });
+    const app = await fx.launch({ folder, env: { QUORVEL_SETUP_NO_SDK: "1" } });
+    const editor = new EditorPage(app.page);
+    await editor.waitForActive("hello.cs");
+    const setup = new SetupPage(app.page);
+    const again = app.page.locator("#statusbar").getByRole("button", { name: "Run setup again", exact: true });
+
+    await again.click();
+    await setup.checked();
+    expect(await setup.layer.locator(".setup-row").first().textContent()).toContain(".NET SDK not found");
+    expect(await setup.button("Continue").isDisabled()).toBe(true);
+    await setup.button("Back to the editor").click();
+    await setup.layer.waitFor({ state: "hidden" });
+    expect(await editor.activeName()).toBe("hello.cs");
+
+    await again.click();
+    await setup.checked();
+    await app.page.keyboard.press("Escape");
+    await setup.layer.waitFor({ state: "hidden" });
+    await editor.waitForActive("hello.cs");
+    expect((await app.readSettings()).lastFolder).toBe(folder);
+  });
 });
