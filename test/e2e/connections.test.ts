@@ -1,5 +1,6 @@
 // A named SQLite connection end to end: define it in the connection form, test it, see it listed, browse its schema
-// and insert a query of one of its tables into a script, which then declares the connection on disk.
+// and insert queries of one of its tables into a script, which then declares the connection on disk; each query
+// stands on lines of its own, below the caret's statement and below the script's `using` block.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -13,6 +14,7 @@ import { SchemaPage } from "./pages/schema";
 const Database = createRequire(import.meta.url)("better-sqlite3") as new (file: string) => { exec(sql: string): void; close(): void };
 
 const fx = useAppFixture();
+const REPORT = 'using System.Text;\n\nvar note = new StringBuilder("report");\nConsole.WriteLine(note.ToString());\n';
 
 async function start(): Promise<{ folder: string; dbFile: string; quorvelHome: string }> {
   const base = await fx.tempFolder("quorvel-db-");
@@ -23,7 +25,7 @@ async function start(): Promise<{ folder: string; dbFile: string; quorvelHome: s
   db.exec("create table Customers (Id integer primary key, Name text not null); create table Orders (Id integer primary key, CustomerId integer references Customers(Id), Note text);");
   db.close();
   await mkdir(folder);
-  await writeFile(path.join(folder, "report.cs"), 'Console.WriteLine("report");\n');
+  await writeFile(path.join(folder, "report.cs"), REPORT);
   const app = await fx.launch({
     folder,
     env: { QUORVEL_HOME: quorvelHome },
@@ -55,18 +57,28 @@ describe("database connections", () => {
     await expect(connections.region.innerText()).resolves.not.toContain(dbFile);
     await expect(readFile(path.join(quorvelHome, "connections.json"), "utf8")).resolves.toContain("Shop");
 
+    const editor = new EditorPage(page);
+    await editor.cursorTo(1, 1);
     await connections.row("Shop").getByRole("button", { name: "Schema", exact: true }).click();
     const schema = new SchemaPage(page);
     await schema.object("Orders").click();
     await expect(schema.details.innerText()).resolves.toContain("FK → main.Customers.Id");
     await schema.button("Insert SELECT top 100").click();
 
-    const editor = new EditorPage(page);
     await page.locator("#schemaview").waitFor({ state: "hidden" });
     await expect.poll(async () => (await editor.tab("report.cs"))?.text ?? "", { timeout: 20000 }).toContain("Db.Shop.OpenAsync()");
     const text = (await editor.tab("report.cs"))!.text;
     expect(text).toMatch(/^#:package Microsoft\.Data\.Sqlite@\S+\n#:connection Shop\n/);
+    expect(text).toContain('using System.Text;\n\nawait using (var db = await Db.Shop.OpenAsync())\n{\n');
     expect(text).toContain('cmd.CommandText = "select');
-    await expect(readFile(path.join(folder, "report.cs"), "utf8")).resolves.toContain("#:connection Shop");
+    await expect.poll(() => readFile(path.join(folder, "report.cs"), "utf8"), { timeout: 20000 }).toContain("#:connection Shop");
+
+    const noteLine = text.split("\n").findIndex((l) => l.startsWith("var note = ")) + 1;
+    await editor.cursorTo(noteLine, 36);
+    await page.locator("#sidebar").getByRole("button", { name: "Schema", exact: true }).click();
+    await schema.object("Customers").click();
+    await schema.button("Insert SELECT top 100").click();
+    await expect.poll(async () => (await editor.tab("report.cs"))?.text.split("Db.Shop.OpenAsync()").length, { timeout: 20000 }).toBe(3);
+    expect((await editor.tab("report.cs"))!.text).toContain('var note = new StringBuilder("report");\nawait using (var db = await Db.Shop.OpenAsync())\n');
   });
 });
