@@ -18,9 +18,9 @@ const nodeBundle = {
   logLevel: "warning",
 };
 
-/** Host code. */
+/** Host code: the host and its file-reader thread. */
 async function buildHost() {
-  await build({ ...nodeBundle, entryPoints: ["src/main/main.ts"], outdir: "out/main" });
+  await build({ ...nodeBundle, entryPoints: ["src/main/main.ts", "src/main/fileReaderThread.ts"], outdir: "out/main" });
 }
 
 /** The bridge's page client, run in the page before any page script (only once the bridge has one). */

@@ -34,6 +34,7 @@ import type {
   FileText,
   RunEvent,
   TrashResult,
+  ScanListing,
   TreeNode,
   WriteResult,
 } from "./records";
@@ -85,7 +86,7 @@ export const MEMBERS = {
   onOpenFile: event<string>(),
   openLaunchFolder: call<[file: string], string | null>(),
   openFolderDialog: call<[], string | null>(),
-  scanFolder: call<[folder: string], TreeNode[]>(),
+  scanFolder: call<[folder: string], ScanListing>(),
   onFolderChanged: event<string[]>(),
   readFile: call<[file: string], FileText>(),
   writeFile: call<[file: string, text: string, expectedMtimeMs: number | null], WriteResult>(),

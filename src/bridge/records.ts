@@ -100,6 +100,12 @@ export interface TreeScript {
 /** One node of the folder scan: folders first, each group in natural name order. */
 export type TreeNode = TreeFolder | TreeScript;
 
+/** The script tree of a scan, and whether the scan's entry budget left folders unlisted. */
+export interface ScanListing {
+  nodes: TreeNode[];
+  partial: boolean;
+}
+
 export type { NameCheck } from "../shared/newScript";
 
 /** The answer of creating a script without overwriting. */

@@ -1,4 +1,9 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { ScriptFlags } from "./lockSniff";
+import type { ReaderReply, ReaderRequest, ReadReply, SniffReply } from "./readerMessages";
 
 /** What a bounded read of a file gave: its bytes when it was small enough, and its size. */
 export interface SmallFile {
@@ -6,57 +11,24 @@ export interface SmallFile {
   size: number;
 }
 
-/**
- * The reader threads' code (CommonJS, run with `eval`): each batch of paths is read synchronously, the bytes
- * packed into one transferred buffer. Reading many small files this way costs a fraction of one
- * thread-pool round trip per system call on the host's event loop.
- */
-const READER = `
-const { parentPort } = require("node:worker_threads");
-const fs = require("node:fs");
-const flags = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0);
-function readOne(file, max) {
-  let fd;
-  try { fd = fs.openSync(file, flags); } catch { return [-1, -1, null]; }
-  try {
-    const info = fs.fstatSync(fd);
-    if (!info.isFile()) return [-1, -1, null];
-    if (info.size > max) return [info.size, -1, null];
-    const bytes = Buffer.allocUnsafe(info.size);
-    let filled = 0;
-    while (filled < info.size) {
-      const got = fs.readSync(fd, bytes, filled, info.size - filled, filled);
-      if (got === 0) break;
-      filled += got;
-    }
-    return [filled, filled, bytes.subarray(0, filled)];
-  } catch { return [-1, -1, null]; } finally { fs.closeSync(fd); }
+/** A script the scan sniffs, with the lock file beside it when there is one. */
+export interface SniffedScript {
+  path: string;
+  lockPath?: string;
 }
-parentPort.on("message", ({ id, files, max }) => {
-  const sizes = new Float64Array(files.length), lengths = new Int32Array(files.length), parts = [];
-  let total = 0;
-  for (let i = 0; i < files.length; i++) {
-    const [size, length, bytes] = readOne(files[i], max);
-    sizes[i] = size; lengths[i] = length;
-    if (bytes) { parts.push(bytes); total += bytes.length; }
-  }
-  const data = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) { data.set(part, at); at += part.length; }
-  parentPort.postMessage({ id, data, sizes, lengths }, [data.buffer, sizes.buffer, lengths.buffer]);
-});
-`;
 
 const THREADS = 4;
 
-interface Reply {
-  id: number;
-  data: Uint8Array;
-  sizes: Float64Array;
-  lengths: Int32Array;
+/**
+ * The reader thread's code: the built `fileReaderThread.js` next to the host bundle; when the host runs from its
+ * sources (tests, benchmarks), the one of the last build in out/main. Answers undefined when neither exists.
+ */
+export function readerThreadFile(): string | undefined {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  return [path.join(here, "fileReaderThread.js"), path.join(here, "..", "..", "out", "main", "fileReaderThread.js")].find((file) => existsSync(file));
 }
 
-function unpack(reply: Reply): (SmallFile | undefined)[] {
+function unpack(reply: ReadReply): (SmallFile | undefined)[] {
   const out: (SmallFile | undefined)[] = [];
   let at = 0;
   for (let i = 0; i < reply.sizes.length; i++) {
@@ -72,41 +44,31 @@ function unpack(reply: Reply): (SmallFile | undefined)[] {
   return out;
 }
 
+type Slot = { worker: Worker; busy: number };
+type Pending = { slot: Slot; done: (reply: ReaderReply | undefined) => void };
+
 /**
- * A small pool of reader threads, started on first use. Threads never keep the host alive: a reply
- * listener is attached only while its read is pending.
+ * A small pool of reader threads, started on first use. Threads never keep the host alive. When no thread can
+ * start (or one fails), the answers are undefined and the callers read on the event loop instead.
  */
 export class FileReaders {
-  private workers: { worker: Worker; busy: number }[] | undefined;
-  private readonly pending = new Map<number, (reply: Reply | undefined) => void>();
+  private workers: Slot[] | undefined;
+  private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken = false;
 
+  constructor(private readonly threadFile: string | undefined = readerThreadFile()) {}
+
   /** Reads a batch of files of at most `maxBytes` each; gives undefined when no reader thread is available. */
   async readMany(files: readonly string[], maxBytes: number): Promise<(SmallFile | undefined)[] | undefined> {
-    const slot = this.pick();
-    if (!slot) return undefined;
-    const id = this.nextId++;
-    slot.busy++;
-    const reply = await new Promise<Reply | undefined>((resolve) => {
-      const onReply = (message: Reply) => {
-        if (message.id === id) done(message);
-      };
-      const done = (message: Reply | undefined) => {
-        slot.worker.off("message", onReply);
-        this.pending.delete(id);
-        resolve(message);
-      };
-      this.pending.set(id, done);
-      slot.worker.on("message", onReply);
-      try {
-        slot.worker.postMessage({ id, files, max: maxBytes });
-      } catch {
-        done(undefined);
-      }
-    });
-    slot.busy--;
-    return reply && unpack(reply);
+    const reply = await this.ask((id) => ({ kind: "read", id, files, max: maxBytes }));
+    return reply?.kind === "read" ? unpack(reply) : undefined;
+  }
+
+  /** The tree flags of a batch of scripts, read in a thread (files over `maxBytes` unread); undefined without threads. */
+  async sniffMany(scripts: readonly SniffedScript[], maxBytes: number): Promise<ScriptFlags[] | undefined> {
+    const reply = await this.ask((id) => ({ kind: "sniff", id, scripts, max: maxBytes }));
+    return reply?.kind === "sniff" ? (reply as SniffReply).flags : undefined;
   }
 
   /** Starts the reader threads ahead of the first read. */
@@ -118,10 +80,30 @@ export class FileReaders {
   dispose(): void {
     for (const { worker } of this.workers ?? []) void worker.terminate();
     this.workers = undefined;
-    for (const done of [...this.pending.values()]) done(undefined);
+    for (const { done } of [...this.pending.values()]) done(undefined);
   }
 
-  private pick(): { worker: Worker; busy: number } | undefined {
+  private ask(request: (id: number) => ReaderRequest): Promise<ReaderReply | undefined> {
+    const slot = this.pick();
+    if (!slot) return Promise.resolve(undefined);
+    const id = this.nextId++;
+    slot.busy++;
+    return new Promise((resolve) => {
+      const done = (reply: ReaderReply | undefined) => {
+        if (!this.pending.delete(id)) return;
+        slot.busy--;
+        resolve(reply);
+      };
+      this.pending.set(id, { slot, done });
+      try {
+        slot.worker.postMessage(request(id));
+      } catch {
+        done(undefined);
+      }
+    });
+  }
+
+  private pick(): Slot | undefined {
     if (this.broken) return undefined;
     try {
       this.workers ??= Array.from({ length: THREADS }, () => this.start());
@@ -132,18 +114,21 @@ export class FileReaders {
     return this.workers.reduce((best, slot) => (slot.busy < best.busy ? slot : best));
   }
 
-  private start(): { worker: Worker; busy: number } {
-    const worker = new Worker(READER, { eval: true });
+  private start(): Slot {
+    if (this.threadFile === undefined) throw new Error("The file-reader thread isn't built.");
+    const worker = new Worker(this.threadFile);
     worker.unref();
+    const slot: Slot = { worker, busy: 0 };
     const fail = () => {
       this.broken = true;
       this.dispose();
     };
+    worker.on("message", (reply: ReaderReply) => this.pending.get(reply.id)?.done(reply));
     worker.on("error", fail);
     worker.on("exit", (code) => {
-      if (code !== 0 && this.workers?.some((slot) => slot.worker === worker)) fail();
+      if (code !== 0 && this.workers?.includes(slot)) fail();
     });
-    return { worker, busy: 0 };
+    return slot;
   }
 }
 

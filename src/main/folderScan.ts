@@ -1,8 +1,10 @@
 import { readdir, type Dirent } from "node:fs";
 import path from "node:path";
-import type { TreeNode, TreeScript } from "../bridge/records";
-import { EMBEDDED_LOCK_PREFIX, embeddedLockJson, isExportedCopy, lockFileName, lockedTargetFramework } from "../shared/scriptInfo";
-import { scriptTexts, type SmallFile } from "./scriptCache";
+import type { ScanListing, TreeNode, TreeScript } from "../bridge/records";
+import { lockFileName } from "../shared/scriptInfo";
+import { fileReaders, type SniffedScript } from "./fileReaders";
+import { scriptFlags, type ScriptFlags } from "./lockSniff";
+import { readSmall, scriptTexts } from "./scriptCache";
 
 /** Folders 1 to this many levels below the scanned folder are entered. */
 export const MAX_DEPTH = 8;
@@ -12,7 +14,6 @@ export const MAX_ENTRIES = 20000;
 export const MAX_SNIFF_BYTES = 2 * 1024 * 1024;
 
 const SKIPPED_FOLDERS = new Set(["node_modules", ".git", ".vs", ".vscode", ".idea", "bin", "obj"]);
-const MARKER = Buffer.from(EMBEDDED_LOCK_PREFIX, "utf8");
 const SPECULATIVE_ENTRIES = 2 * MAX_ENTRIES;
 const LISTINGS_AT_ONCE = 16;
 const BATCH = 128;
@@ -22,6 +23,11 @@ const collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" })
 /** Natural name order: case and accents ignored, runs of digits by value; exact order breaks ties. */
 export function naturalCompare(a: string, b: string): number {
   return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** An entry of a listed folder (a full, normalised path): joined without normalising again. */
+function childPath(dir: string, name: string): string {
+  return dir.endsWith(path.sep) ? dir + name : dir + path.sep + name;
 }
 
 /** Whether the scan passes over a folder of this name. */
@@ -83,39 +89,47 @@ class Listings {
     for (const entry of entries) {
       if (this.read >= SPECULATIVE_ENTRIES) return;
       if (!entry.isDirectory() || isSkippedFolder(entry.name)) continue;
-      const sub = path.join(dir, entry.name);
+      const sub = childPath(dir, entry.name);
       if (!this.ahead.has(sub)) this.ahead.set(sub, this.fetch(sub, depth + 1));
     }
   }
 }
 
-function fillScript(node: TreeScript, own: SmallFile | undefined, lock: SmallFile | undefined): void {
-  let embedded: string | undefined;
-  if (own?.bytes?.includes(MARKER)) {
-    const text = own.bytes.toString("utf8");
-    if (isExportedCopy(text)) {
-      node.exported = true;
-      embedded = embeddedLockJson(text);
-    }
-  }
-  const lockText = node.lockPath ? lock?.bytes?.toString("utf8") : embedded;
-  const framework = lockText === undefined ? undefined : lockedTargetFramework(lockText);
-  if (framework) node.lockFramework = framework;
+/** The tree flags of a batch of scripts without the reader threads: read on the event loop, sniffed here. */
+async function sniffHere(scripts: readonly SniffedScript[]): Promise<ScriptFlags[]> {
+  return Promise.all(
+    scripts.map(async (s) => {
+      const [own, lock] = await Promise.all([readSmall(s.path, MAX_SNIFF_BYTES), s.lockPath === undefined ? undefined : readSmall(s.lockPath, MAX_SNIFF_BYTES)]);
+      return scriptFlags(own?.bytes, lock?.bytes, s.lockPath !== undefined);
+    }),
+  );
 }
 
-/** Reads the scripts (and lock files) of a batch in one go and fills in what their texts tell. */
+function setFlags(node: TreeScript, flags: ScriptFlags): void {
+  node.exported = flags.exported;
+  if (flags.lockFramework) node.lockFramework = flags.lockFramework;
+}
+
+/**
+ * Fills in what the texts of a batch of scripts tell: flags kept from an earlier scan while nothing changed,
+ * else sniffed (in the reader threads when they run) and kept.
+ */
 async function fillBatch(nodes: TreeScript[]): Promise<void> {
-  const files: string[] = [];
+  const missing: { node: TreeScript; script: SniffedScript }[] = [];
   for (const node of nodes) {
-    files.push(node.path);
-    if (node.lockPath) files.push(node.lockPath);
+    const script = node.lockPath ? { path: node.path, lockPath: node.lockPath } : { path: node.path };
+    const kept = scriptTexts.keptFlags(script);
+    if (kept) setFlags(node, kept);
+    else missing.push({ node, script });
   }
-  const got = await scriptTexts.readMany(files, MAX_SNIFF_BYTES);
-  let at = 0;
-  for (const node of nodes) {
-    const own = got[at++];
-    fillScript(node, own, node.lockPath ? got[at++] : undefined);
-  }
+  if (missing.length === 0) return;
+  const mark = scriptTexts.mark;
+  const scripts = missing.map((m) => m.script);
+  const flags = (await fileReaders.sniffMany(scripts, MAX_SNIFF_BYTES)) ?? (await sniffHere(scripts));
+  missing.forEach(({ node, script }, i) => {
+    setFlags(node, flags[i]!);
+    scriptTexts.keepFlags(script, flags[i]!, mark);
+  });
 }
 
 class Scan {
@@ -123,6 +137,8 @@ class Scan {
   private readonly listings = new Listings();
   private readonly filling: Promise<void>[] = [];
   private batch: TreeScript[] = [];
+  /** Whether the budget kept a folder from being entered. */
+  partial = false;
 
   async run(folder: string): Promise<TreeNode[]> {
     const nodes = await this.folder(folder, 0);
@@ -137,9 +153,9 @@ class Scan {
   }
 
   private script(dir: string, name: string, files: Set<string>): TreeScript {
-    const node: TreeScript = { kind: "script", name, path: path.join(dir, name), exported: false };
+    const node: TreeScript = { kind: "script", name, path: childPath(dir, name), exported: false };
     const lockName = lockFileName(name);
-    if (files.has(lockName.toLowerCase())) node.lockPath = path.join(dir, lockName);
+    if (files.has(lockName.toLowerCase())) node.lockPath = childPath(dir, lockName);
     this.batch.push(node);
     if (this.batch.length >= BATCH) this.flush();
     return node;
@@ -158,8 +174,12 @@ class Scan {
     }
     const folders: TreeNode[] = [];
     for (const entry of sorted) {
-      if (!entry.isDirectory() || depth >= MAX_DEPTH || this.budget <= 0 || isSkippedFolder(entry.name)) continue;
-      const sub = path.join(dir, entry.name);
+      if (!entry.isDirectory() || depth >= MAX_DEPTH || isSkippedFolder(entry.name)) continue;
+      if (this.budget <= 0) {
+        this.partial = true;
+        continue;
+      }
+      const sub = childPath(dir, entry.name);
       const children = await this.folder(sub, depth + 1);
       if (children.length > 0) folders.push({ kind: "folder", name: entry.name, path: sub, children });
     }
@@ -171,8 +191,15 @@ class Scan {
  * The script tree under a folder: folders first, each group in natural name order; only folders with a
  * script somewhere below them. Bounded by depth, an entry budget and the size of the files it reads.
  */
-export function scanFolder(folder: string): Promise<TreeNode[]> {
-  return new Scan().run(path.resolve(folder));
+export async function scanFolder(folder: string): Promise<TreeNode[]> {
+  return (await scanListing(folder)).nodes;
+}
+
+/** The script tree under a folder, and whether the entry budget left folders of it unlisted. */
+export async function scanListing(folder: string): Promise<ScanListing> {
+  const scan = new Scan();
+  const nodes = await scan.run(path.resolve(folder));
+  return { nodes, partial: scan.partial };
 }
 
 /** Every script of a tree in tree order: a folder's subfolders (and their scripts) before its own scripts. */

@@ -114,7 +114,7 @@ describe("checks, both ways, before any service", () => {
   it("guard: a path outside the open folder is refused with its full path; inside passes the full path", async () => {
     const { api, h } = opened({ cwd: "/scripts/sub" });
     await expect(api.scanFolder("../../etc")).rejects.toThrow(outside("/etc"));
-    await expect(api.scanFolder("..")).resolves.toEqual([]);
+    await expect(api.scanFolder("..")).resolves.toEqual({ nodes: [], partial: false });
     expect(h.touched).toEqual(["/scripts"]);
   });
 

@@ -11,6 +11,7 @@ import type {
   FileText,
   RunEvent,
   TrashResult,
+  ScanListing,
   TreeNode,
   WriteResult,
 } from "../bridge/records";
@@ -36,7 +37,7 @@ export interface FolderService {
   isInside(folder: string, file: string): boolean;
   /** Makes an existing folder the open folder. */
   setRoot(folder: string): void | Promise<void>;
-  scanFolder(folder: string): Promise<TreeNode[]>;
+  scanFolder(folder: string): Promise<ScanListing>;
   /** Whether a folder exists at that full path. */
   isFolder(folder: string): Promise<boolean>;
 }

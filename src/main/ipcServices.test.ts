@@ -91,7 +91,7 @@ describe("the bridge over the real host services", () => {
   });
 
   it("scans the open folder and answers settings", async () => {
-    const tree = await api.scanFolder(root);
+    const tree = (await api.scanFolder(root)).nodes;
     expect(tree.some((n) => n.name === "hello.cs")).toBe(true);
     await expect(api.settings()).resolves.toMatchObject({ values: { "editor.fontSize": 13 } });
   });

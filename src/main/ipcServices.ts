@@ -95,7 +95,7 @@ export function hostServices(pieces: HostPieces): IpcContext {
       setRoot: async (folder) => {
         await tree.setRoot(folder);
       },
-      scanFolder: tree.scanFolder,
+      scanFolder: tree.scanListing,
       isFolder,
     },
     files: { readText, writeTextAtomic, readOptional },

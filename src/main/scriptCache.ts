@@ -1,6 +1,7 @@
 import { close, constants, fstat, open, read, type Stats } from "node:fs";
 import path from "node:path";
-import { fileReaders, type SmallFile } from "./fileReaders";
+import { fileReaders, type SmallFile, type SniffedScript } from "./fileReaders";
+import type { ScriptFlags } from "./lockSniff";
 
 export type { SmallFile };
 
@@ -59,12 +60,15 @@ function keyOf(file: string): string {
 }
 
 /**
- * The contents of the open folder's small files, kept while the folder watcher is ready and healthy.
+ * The contents of the open folder's small files and the scan's flags of its scripts, kept while the folder
+ * watcher is ready and healthy.
  * Every change the watcher reports (and every write of our own) drops the entries it touches; a read that
  * overlapped a change is not kept, so an entry never outlives the file content it was read from.
  */
 export class ScriptTexts {
   private readonly entries = new Map<string, Entry>();
+  private readonly flags = new Map<string, { lockKey: string | undefined; flags: ScriptFlags }>();
+  private readonly flagsOfLock = new Map<string, string>();
   private folder: string | undefined;
   private epoch = 0;
   private bytes = 0;
@@ -85,6 +89,7 @@ export class ScriptTexts {
   forget(file: string): void {
     this.epoch++;
     const key = keyOf(file);
+    this.forgetFlags(key);
     const entry = this.entries.get(key);
     if (!entry) return;
     this.bytes -= sizeOf(entry);
@@ -96,6 +101,40 @@ export class ScriptTexts {
     this.epoch++;
     const prefix = keyOf(folder) + path.sep;
     for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.forget(key);
+    for (const key of [...this.flags.keys(), ...this.flagsOfLock.keys()]) if (key.startsWith(prefix)) this.forgetFlags(key);
+  }
+
+  /** The flags kept for a script sniffed with the same lock file, or nothing. */
+  keptFlags(script: SniffedScript): ScriptFlags | undefined {
+    const kept = this.flags.get(keyOf(script.path));
+    if (!kept) return undefined;
+    const lockKey = script.lockPath === undefined ? undefined : keyOf(script.lockPath);
+    return kept.lockKey === lockKey ? kept.flags : undefined;
+  }
+
+  /** A mark to hand to `keepFlags`: flags sniffed after it are dropped when a change came in between. */
+  get mark(): number {
+    return this.epoch;
+  }
+
+  /** Keeps the flags of a script sniffed since `mark`, unless a change came in meanwhile. */
+  keepFlags(script: SniffedScript, flags: ScriptFlags, mark: number): void {
+    if (mark !== this.epoch || !this.keeps(script.path)) return;
+    const key = keyOf(script.path);
+    const lockKey = script.lockPath === undefined ? undefined : keyOf(script.lockPath);
+    this.forgetFlags(key);
+    this.flags.set(key, { lockKey, flags });
+    if (lockKey !== undefined) this.flagsOfLock.set(lockKey, key);
+  }
+
+  private forgetFlags(key: string): void {
+    const own = this.flags.get(key);
+    if (own?.lockKey !== undefined) this.flagsOfLock.delete(own.lockKey);
+    this.flags.delete(key);
+    const script = this.flagsOfLock.get(key);
+    if (script === undefined) return;
+    this.flagsOfLock.delete(key);
+    this.flags.delete(script);
   }
 
   private kept(file: string, maxBytes: number): SmallFile | undefined {
@@ -162,6 +201,8 @@ export class ScriptTexts {
   private clear(): void {
     this.epoch++;
     this.entries.clear();
+    this.flags.clear();
+    this.flagsOfLock.clear();
     this.bytes = 0;
   }
 }

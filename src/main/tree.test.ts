@@ -12,6 +12,7 @@ import {
   notifyChanged,
   onFolderChanged,
   scanFolder,
+  scanListing,
   setRoot,
   userNuGetConfig,
   watchConfig,
@@ -173,7 +174,11 @@ describe("scanFolder", () => {
     for (let i = 0; i < 20000; i++) writeFileSync(path.join(temp.dir, "a", `f${i}.txt`), "");
     await put("a/in-a.cs");
     await put("b/in-b.cs");
-    expect(shape(await scanFolder(temp.dir))).toEqual([{ "a/": ["in-a.cs||false|"] }]);
+    const listing = await scanListing(temp.dir);
+    expect(shape(listing.nodes)).toEqual([{ "a/": ["in-a.cs||false|"] }]);
+    expect(listing.partial).toBe(true);
+    await rm(path.join(temp.dir, "b"), { recursive: true });
+    expect((await scanListing(temp.dir)).partial).toBe(false);
   });
 
   it("gives nothing for a folder that can't be listed", async () => {
@@ -229,6 +234,12 @@ describe("change notices", () => {
     await put("a.cs", exportedCopy(lock("net8.0")));
     await vi.waitFor(() => expect(events.length).toBe(1), { timeout: 3000 });
     expect(shape(await scanFolder(temp.dir))).toEqual(["a.cs||true|net8.0"]);
+    await put("a.lock.json", lock("net9.0"));
+    await vi.waitFor(() => expect(events.length).toBe(2), { timeout: 3000 });
+    expect(shape(await scanFolder(temp.dir))).toEqual(["a.cs|a.lock.json|true|net9.0"]);
+    await put("a.lock.json", lock("net10.0"));
+    await vi.waitFor(() => expect(events.length).toBe(3), { timeout: 3000 });
+    expect(shape(await scanFolder(temp.dir))).toEqual(["a.cs|a.lock.json|true|net10.0"]);
   });
 
   it("survives the open folder being deleted while watched", async () => {

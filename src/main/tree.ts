@@ -9,7 +9,7 @@ import { scriptTexts } from "./scriptCache";
 import { updateSettingsFile } from "./settingsFile";
 import { shortText } from "../shared/safeText";
 
-export { MAX_DEPTH, MAX_ENTRIES, MAX_SNIFF_BYTES, naturalCompare, scanFolder, scriptsOf } from "./folderScan";
+export { MAX_DEPTH, MAX_ENTRIES, MAX_SNIFF_BYTES, naturalCompare, scanFolder, scanListing, scriptsOf } from "./folderScan";
 
 /** A resource its owner releases. */
 export interface Disposable {

@@ -1,5 +1,6 @@
 /** Switching the window to another folder, Open folder, scripts handed over from outside, and rescans of the tree. */
 import { renderAll, showPage } from "./app";
+import type { ScanListing } from "../bridge/records";
 import { editorParts } from "./editorHost";
 import { isDirty, scriptNodes } from "./lookups";
 import { renderOutput } from "./outputPanel";
@@ -68,14 +69,15 @@ export async function openLaunchedFile(file: string): Promise<void> {
 export async function refreshTree(): Promise<void> {
   if (!state.root) return;
   const root = state.root;
-  let tree: typeof state.tree;
+  let listing: ScanListing;
   try {
-    tree = await api.scanFolder(root);
+    listing = await api.scanFolder(root);
   } catch {
-    tree = [];
+    listing = { nodes: [], partial: false };
   }
   if (state.root !== root) return;
-  state.tree = tree;
+  state.tree = listing.nodes;
+  state.treePartial = listing.partial;
   renderSidebar();
   renderHeader();
   renderPages();

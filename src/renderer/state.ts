@@ -77,6 +77,8 @@ export interface Toast {
 export interface State {
   root: string | null;
   tree: TreeNode[];
+  /** Whether the last scan of the folder stopped at its entry budget, leaving folders out of the tree. */
+  treePartial: boolean;
   tabs: Tab[];
   active: string | null;
   theme: "dark" | "light";
@@ -147,6 +149,7 @@ export function createState(theme: "dark" | "light"): State {
   return {
     root: null,
     tree: [],
+    treePartial: false,
     tabs: [],
     active: null,
     theme,

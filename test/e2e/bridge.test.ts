@@ -65,7 +65,7 @@ describe("the bridge from the page", () => {
     const { page } = app;
     const answer = await page.evaluate(async () => {
       const opened = await window.quorvel.initialFolder();
-      const tree = await window.quorvel.scanFolder(opened ?? "");
+      const tree = (await window.quorvel.scanFolder(opened ?? "")).nodes;
       const refusal = await window.quorvel.scanFolder("/etc").then(
         () => "accepted",
         (e: Error) => e.message,

@@ -74,7 +74,7 @@ export function fakeHost(options: { argv?: string[]; cwd?: string; platform?: No
       },
       async scanFolder(folder) {
         did("scanFolder", folder);
-        return [];
+        return { nodes: [], partial: false };
       },
       async isFolder(folder) {
         return h.folders.has(folder);
