@@ -82,8 +82,8 @@ export function packagesHost(): PackagesHost {
     },
     restored: (path, mtimeMs) => {
       const tab = state.tabs.find((t) => t.path === path);
-      if (tab) tab.mtimeMs = mtimeMs;
-      void refreshTree();
+      if (tab && isDirty(tab)) tab.mtimeMs = mtimeMs;
+      void changed().then(() => renderAll());
     },
     openLock: (scriptPath) => {
       if (nodeFor(scriptPath)?.lockPath) void openLockView(scriptPath);

@@ -39,7 +39,10 @@ export interface PackagesHost extends PageHost {
   selectScript(path: string): Promise<void>;
   /** The host wrote and relocked a script: the tab takes the text as one undoable edit and counts as saved. */
   applied(path: string, text: string, mtimeMs: number): void;
-  /** The host put a script and its lock back. */
+  /**
+   * The host put a script and its lock back. A clean tab reads the script again (a reload between the write and the
+   * put-back may have shown the refused text); a dirty one only takes the new modification time.
+   */
   restored(path: string, mtimeMs: number): void;
   openLock(scriptPath: string): void;
 }
