@@ -2,29 +2,17 @@
  * The connections page: this machine's named connections with where their value comes from and which scripts of
  * the open folder use them, their tests, and a form that adds or replaces one (fields or a raw string), tested
  * before it is saved. A saved connection string is never fetched back: the form only ever holds what was typed.
+ * This class holds the page's state and makes the bridge calls; the drawing is in connectionsPanels.ts and
+ * connectionForm.ts.
  */
 import type { ConnectionInfo, DbDriver } from "../bridge/dbRecords";
 import { messageOf } from "../bridge/wire";
 import { kindLabel, normalizeKind } from "../shared/dbScript";
 import type { ConnectionFields } from "../shared/dbForm";
-import {
-  failedTest,
-  fieldGrid,
-  formProblem,
-  formValue,
-  KINDS,
-  newForm,
-  rawArea,
-  testBlock,
-  testLine,
-  trustRaw,
-  usesRaw,
-  type ConnectionForm,
-  type FormActions,
-  type TestState,
-} from "./connectionForm";
-import { ghostLines, h, icon, replace, type Child } from "./dom";
-import { badge, box, code, keepFocus, messageStrip, pageHead, plural, type PageMessage } from "./pageKit";
+import { failedTest, formProblem, formValue, newForm, trustRaw, type ConnectionForm, type FormActions, type TestState } from "./connectionForm";
+import { connectionsBody, type ConnectionsActions } from "./connectionsPanels";
+import { h, icon, replace } from "./dom";
+import { code, keepFocus, messageStrip, pageHead, type PageMessage } from "./pageKit";
 import type { ConnectionsHost, OpenedPage } from "./pageTypes";
 import { storageWords } from "./connectionWords";
 import { platformName } from "./lookups";
@@ -203,6 +191,7 @@ export class ConnectionsView implements OpenedPage {
       this.render();
       this.focusForm();
     };
+    const model = { list: this.list, listError: this.listError, drivers: this.drivers, tests: this.tests, form: this.form };
     replace(
       this.el,
       pageHead(
@@ -212,65 +201,40 @@ export class ConnectionsView implements OpenedPage {
         h("button", { class: "btn primary", type: "button", onclick: add }, icon("plus", 13), "Add connection"),
       ),
       messageStrip(this.message),
-      h("div", { class: "conn-body" }, this.listBox(), this.formBox()),
+      connectionsBody(model, this.pageActions()),
     );
     restore();
+  }
+
+  private pageActions(): ConnectionsActions {
+    return {
+      testAll: () => this.testAll(),
+      test: (name) => void this.test(name),
+      openSchema: (name) => this.host.openSchema(name),
+      edit: (c) => this.edit(c),
+      remove: (c) => void this.remove(c),
+      setKind: (kind) => this.setKind(kind),
+      setMode: (mode) => this.setMode(mode),
+      typedName: (name) => {
+        this.form.name = name;
+        this.form.error = null;
+        this.el.querySelector(".conn-form-error")?.remove();
+        this.renderHint();
+      },
+      cancel: () => {
+        this.form = newForm();
+        this.render();
+      },
+      testForm: () => void this.testForm(),
+      save: () => void this.save(),
+      nameHint: () => this.nameHint(),
+      form: this.actions(),
+    };
   }
 
   private focusForm(): void {
     const input = Array.from(this.el.querySelectorAll<HTMLInputElement>(".conn-form input")).find((i) => (i.type === "text" || i.type === "password") && !i.disabled);
     input?.focus();
-  }
-
-  private listBox(): HTMLElement {
-    const list = this.list;
-    const heading: Child[] = ["ON THIS MACHINE", list && ` · ${list.length}`];
-    let body: Child;
-    if (list === null) body = ghostLines("70%", "90%", "60%");
-    else if (this.listError !== null) body = h("p", { class: "dbp-error", role: "alert" }, this.listError);
-    else if (list.length === 0) body = h("p", { class: "muted" }, "No connections yet. Add one, and scripts on this machine can use it by name. Other machines add their own with the same name, or set its environment variable.");
-    else body = h("ul", { class: "row-list conn-rows" }, ...list.map((c) => this.row(c)));
-    return box(
-      h("span", { class: "conn-box-head" }, ...heading, h("span", { class: "grow" }), list && list.length > 0 && h("button", { class: "btn", type: "button", onclick: () => this.testAll() }, "Test all")),
-      { class: "dbp-box conn-list", "aria-label": "Connections on this machine", "aria-busy": list === null ? "true" : "false" },
-      body,
-      h("p", { class: "muted conn-foot" }, WORDS.foot, code("QUORVEL_CONNECTION_<NAME>"), " environment variable wins over the saved value, so CI and servers set their own."),
-    );
-  }
-
-  private row(c: ConnectionInfo): HTMLElement {
-    const kind = normalizeKind(c.provider);
-    const other = kind === "other";
-    const test = this.tests.get(c.name);
-    const source = c.overridden
-      ? badge(`${c.environmentVariable} (overrides saved)`, "warn", `${c.environmentVariable} is set, so scripts use it instead of any saved value.`)
-      : c.from
-        ? badge(WORDS.badge)
-        : badge("Not saved anywhere", "err");
-    const usage =
-      c.usedBy.length > 0
-        ? h("span", { class: "muted", title: c.usedBy.join("\n") }, `Used by ${plural(c.usedBy.length, " script here", " scripts here")}`)
-        : h("span", { class: "muted" }, "Not used in this folder");
-    let status: Child;
-    if (test === "testing") status = h("span", { class: "muted" }, "Testing…");
-    else if (test) {
-      const line = testLine(test);
-      status = h("span", { class: "conn-status" }, h("span", { class: test.ok ? "conn-dot ok" : "conn-dot err" }), h("b", {}, line.title), " ", h("span", { class: test.ok ? "muted" : "conn-detail clamp" }, line.detail));
-    } else status = h("span", { class: "muted" }, other ? "Other databases can't be tested here." : "Not tested yet");
-    return h(
-      "li",
-      { class: this.form.editing === c.name ? "conn-row selected" : "conn-row", "aria-current": this.form.editing === c.name ? "true" : null },
-      h("span", { class: `conn-tile kind-${kind}` }, icon("database", 16)),
-      h("span", { class: "conn-row-main" }, h("span", { class: "conn-row-name" }, h("b", { class: "mono" }, c.name), h("small", { class: "muted" }, this.label(c.provider)), source), usage, status),
-      h(
-        "span",
-        { class: "conn-row-actions" },
-        h("button", { class: "btn", type: "button", disabled: other || test === "testing", onclick: () => void this.test(c.name) }, "Test"),
-        h("button", { class: "btn", type: "button", disabled: other, title: other ? "quorvel can't browse other databases" : `Browse the tables and views of ${c.name}`, onclick: () => this.host.openSchema(c.name) }, "Schema"),
-        h("button", { class: "btn", type: "button", onclick: () => this.edit(c) }, "Edit"),
-        h("button", { class: "btn", type: "button", "aria-label": `Remove ${c.name}`, onclick: () => void this.remove(c) }, "Remove"),
-      ),
-    );
   }
 
   private actions(): FormActions {
@@ -319,70 +283,5 @@ export class ConnectionsView implements OpenedPage {
     if (mode === "raw" && form.mode === "fields" && form.raw === "") form.raw = formValue(form);
     form.mode = mode;
     this.render();
-  }
-
-  private kindButton(kind: string): HTMLElement {
-    const driver = this.drivers.find((d) => d.id === kind);
-    const sub = driver ? `${driver.package} ${driver.version}` : kind === "other" ? "any ADO.NET driver" : "";
-    const pressed = this.form.kind === kind;
-    return h(
-      "button",
-      { class: pressed ? "conn-kind selected" : "conn-kind", type: "button", "aria-pressed": String(pressed), onclick: () => this.setKind(kind) },
-      h("span", { class: `conn-dot kind-${kind}` }),
-      h("span", { class: "conn-kind-text" }, h("b", {}, this.label(kind)), sub && h("small", { class: "muted" }, sub)),
-    );
-  }
-
-  private formBox(): HTMLElement {
-    const form = this.form;
-    const act = this.actions();
-    const editing = form.editing;
-    const edited = editing === null ? undefined : (this.list ?? []).find((c) => c.name === editing);
-    const typedName = (e: Event) => {
-      form.name = (e.target as HTMLInputElement).value;
-      form.error = null;
-      this.el.querySelector(".conn-form-error")?.remove();
-      this.renderHint();
-    };
-    const tab = (mode: "fields" | "raw", text: string) =>
-      h("button", { class: form.mode === mode ? "conn-tab selected" : "conn-tab", type: "button", role: "tab", "aria-selected": String(form.mode === mode), onclick: () => this.setMode(mode) }, text);
-    const cancelable = editing !== null || form.name !== "" || form.raw !== "" || form.fields.server !== "" || form.fields.file !== "";
-    const cancel = () => {
-      this.form = newForm();
-      this.render();
-    };
-    const lockNote = (...children: Child[]) => h("p", { class: "conn-note muted" }, icon("lock", 12), ...children);
-    return box(
-      h(
-        "span",
-        { class: "conn-box-head" },
-        editing !== null ? `REPLACE ${editing.toUpperCase()}` : "NEW CONNECTION",
-        h("span", { class: "grow" }),
-        form.kind !== "other" && h("span", { class: "conn-tabs", role: "tablist", "aria-label": "How to enter it" }, tab("fields", "Fields"), tab("raw", "Connection string")),
-      ),
-      { class: "dbp-box conn-form", "aria-label": editing !== null ? `Replace ${editing}` : "New connection" },
-      editing !== null && lockNote(`The saved value of ${editing} isn't shown: quorvel never hands it back. Enter it again to replace it.`),
-      h(
-        "label",
-        { class: "conn-cell" },
-        h("span", { class: "conn-label" }, "Name"),
-        h("input", { type: "text", class: "mono", value: form.name, placeholder: "Sales", spellcheck: "false", autocomplete: "off", disabled: editing !== null, "data-focus": "name", oninput: typedName }),
-        h("span", { class: "conn-hint muted conn-name-hint" }, this.nameHint()),
-      ),
-      h("div", { class: "conn-kinds", role: "group", "aria-label": "Database" }, ...KINDS.map((k) => this.kindButton(k))),
-      usesRaw(form) ? rawArea(form, act) : fieldGrid(form, act),
-      edited?.overridden && h("p", { class: "conn-note warn" }, code(edited.environmentVariable), " is set, so scripts on this machine use it instead of the value saved here. Unset it to use this one."),
-      lockNote(WORDS.lock),
-      form.error !== null && h("p", { class: "dbp-error conn-form-error", role: "alert" }, form.error),
-      h("div", { class: "conn-test-slot" }, testBlock(form, act)),
-      h(
-        "div",
-        { class: "conn-actions" },
-        h("button", { class: "btn", type: "button", disabled: form.test === "testing" || form.busy, onclick: () => void this.testForm() }, form.test === "testing" ? "Testing…" : "Test connection"),
-        h("span", { class: "grow" }),
-        cancelable && h("button", { class: "btn", type: "button", onclick: cancel }, "Cancel"),
-        h("button", { class: "btn primary", type: "button", disabled: form.busy, onclick: () => void this.save() }, form.busy ? "Saving…" : editing !== null ? "Replace" : "Save"),
-      ),
-    );
   }
 }
