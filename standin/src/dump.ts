@@ -1,5 +1,5 @@
 import { formatDate, toText } from "./interp/format";
-import { CsDateTime, CsList, CsObject, CsTimeSpan, Num, typeName, type Value } from "./interp/values";
+import { CsDateTime, CsList, CsNative, CsObject, CsTimeSpan, Num, typeName, type Value } from "./interp/values";
 
 /** The most rows one Dump() keeps. */
 export const MAX_DUMP_ROWS = 1000;
@@ -46,6 +46,8 @@ function columnsOf(rows: Value[][], names: string[]): DumpColumn[] {
 /** Shapes a dumped value: a scalar is a value, a record or anonymous object an object, a list a table. */
 export function shapeDump(v: Value): DumpShape {
   const valueType = typeName(v);
+  const rows = v instanceof CsNative ? v.dumped() : v;
+  if (rows !== v) return { ...shapeDump(rows), valueType };
   if (v instanceof CsList) {
     const kept = v.items.slice(0, MAX_DUMP_ROWS);
     const objects = kept.length > 0 && kept.every((i) => i === null || isRow(i));

@@ -1,7 +1,9 @@
 import { basename } from "node:path";
 import { control } from "../controls";
 import { dumpRecord, printedDump, shapeDump } from "../dump";
-import type { Host } from "../interp/context";
+import type { DeclaredConnection, Host } from "../interp/context";
+import { connectionLines, connectionMember } from "../script/connections";
+import { findSaved, readStore, resolveConnection } from "./dbStore";
 import { CsThrow, ExitRequest, Unsupported } from "../interp/errors";
 import { Interpreter } from "../interp/interpreter";
 import type { Value } from "../interp/values";
@@ -27,9 +29,10 @@ export async function runCommand(args: string[], output: Output, faults: boolean
     await printDiagnostics(output, path, diagnostics);
     return 1;
   }
+  const connections = declaredConnections(script.text);
   const results = new ResultsFile(process.env, faults);
   results.start();
-  const interpreter = new Interpreter(script.tree.rootNode, scriptHost(output, results));
+  const interpreter = new Interpreter(script.tree.rootNode, scriptHost(output, results, connections));
   return runToEnd(interpreter, (t) => output.err(t), path);
 }
 
@@ -57,11 +60,25 @@ export function unhandledBlock(e: CsThrow, path: string): string {
   return `Unhandled exception. ${e.typeName}: ${e.message}\n${frames}`;
 }
 
-/** Where a script's prints and dumps go during `run`. */
-export function scriptHost(output: Output, results: ResultsFile): Host {
+/** The connections a script declares by their `Db.` members, resolved as this machine holds them; a missing one stops the run. */
+export function declaredConnections(text: string): Map<string, DeclaredConnection> {
+  const found = new Map<string, DeclaredConnection>();
+  const store = connectionLines(text).length ? readStore() : [];
+  for (const line of connectionLines(text)) {
+    const c = resolveConnection(line.name, findSaved(store, line.name) ? undefined : line.kind);
+    found.set(connectionMember(line.name), { name: c.name, provider: c.provider, connectionString: c.connectionString });
+  }
+  return found;
+}
+
+/** Where a script's prints, dumps and query records go during `run`. */
+export function scriptHost(output: Output, results: ResultsFile, connections: Map<string, DeclaredConnection>): Host {
   return {
     out: (t) => output.out(t),
     err: (t) => output.err(t),
+    connection: (member) => connections.get(member),
+    record: (line) => results.append(line),
+    elapsed: () => results.elapsed(),
     dump: async (value: Value, title: string | undefined, line: number) => {
       const shape = shapeDump(value);
       await results.append(dumpRecord(shape, title, line, results.elapsed()));

@@ -6,11 +6,12 @@ import {
 } from "@vscode/debugadapter";
 import type { DebugProtocol } from "@vscode/debugprotocol";
 import { printedDump, shapeDump } from "../dump";
-import type { Frame, Host } from "../interp/context";
+import type { DeclaredConnection, Frame, Host } from "../interp/context";
 import type { CsThrow } from "../interp/errors";
 import { Interpreter } from "../interp/interpreter";
 import type { Value } from "../interp/values";
-import { runToEnd } from "../commands/run";
+import { declaredConnections, runToEnd } from "../commands/run";
+import { ToolError } from "../commands/script";
 import { diagnose, diagnosticLine } from "../script/diagnose";
 import { parseScript } from "../script/parse";
 import { Stepper, type Resume, type StopReason } from "./stepper";
@@ -86,7 +87,17 @@ export class ScriptDebugSession extends DebugSession {
       this.finish(1);
       return;
     }
-    this.interpreter = new Interpreter(parsed.tree.rootNode, this.host());
+    let connections: Map<string, DeclaredConnection>;
+    try {
+      connections = declaredConnections(parsed.text);
+    } catch (e) {
+      if (!(e instanceof ToolError)) throw e;
+      this.sendEvent(new OutputEvent(`quorvel: ${e.message}\n`, "stderr"));
+      this.sendErrorResponse(response, 1, e.message);
+      this.finish(1);
+      return;
+    }
+    this.interpreter = new Interpreter(parsed.tree.rootNode, this.host(connections));
     this.sendResponse(response);
     await this.configuration;
     this.finish(await runToEnd(this.interpreter, (t) => this.sendEvent(new OutputEvent(t, "stderr")), this.script));
@@ -196,13 +207,14 @@ export class ScriptDebugSession extends DebugSession {
     this.sendEvent(event);
   }
 
-  private host(): Host {
+  private host(connections: Map<string, DeclaredConnection>): Host {
     const out = (category: "stdout" | "stderr") => (text: string) => {
       if (text) this.sendEvent(new OutputEvent(text, category));
     };
     return {
       out: out("stdout"),
       err: out("stderr"),
+      connection: (member) => connections.get(member),
       dump: (value: Value, title: string | undefined) => out("stdout")(printedDump(shapeDump(value), title, value)),
       beforeStatement: (node, frames) => this.stepper.before(node, frames),
       unhandled: async (error, frames) => {

@@ -3,11 +3,12 @@ import { lineOf, type Ctx } from "./context";
 import { EXCEPTION_TYPES, ExitRequest, makeException, Unsupported } from "./errors";
 import { formatDate, formatWith, toText } from "./format";
 import { humanizeSpan, humanizeText, pascalize } from "./humanize";
+import { dbMember } from "./database";
 import { linq } from "./linq";
 import { convertNum } from "./operators";
 import { textMethod } from "./strings";
 import {
-  clrName, CsDateTime, CsFunction, CsList, CsObject, CsTask, CsTimeSpan, CsType, csEquals, dbl, int, Num, numKindOf,
+  clrName, CsDateTime, CsFunction, CsList, CsNative, CsObject, CsTask, CsTimeSpan, CsType, csEquals, dbl, int, Num, numKindOf,
   toNumber, typeName, type Value,
 } from "./values";
 
@@ -23,7 +24,10 @@ const DAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Frid
 /** Reads a property of a value (`list.Count`, `DateTime.Now`, `order.Total`). */
 export function getMember(ctx: Ctx, target: Value, name: string, n: Node): Value {
   if (target === null) ctx.fail("NullReferenceException", "Object reference not set to an instance of an object.");
+  if (target instanceof CsType && target.name === "Db") return dbMember(ctx, name, n);
   if (target instanceof CsType) return staticMember(target.name, name, n);
+  const native = target instanceof CsNative ? target.get(name) : undefined;
+  if (native !== undefined) return native;
   if (typeof target === "string" && name === "Length") return int(target.length);
   if (target instanceof CsList && (name === "Count" || name === "Length")) return int(target.items.length);
   if (target instanceof CsObject && target.fields.has(name)) return target.fields.get(name)!;
@@ -88,6 +92,8 @@ export async function callMethod(ctx: Ctx, target: Value, name: string, args: Va
   if (name === "ToString") return formatWith(target, args[0] === undefined ? undefined : toText(args[0]));
   if (name === "Equals") return csEquals(target, args[0] ?? null);
   if (target instanceof CsList) return listMethod(ctx, target, name, args, n);
+  const native = target instanceof CsNative ? target.call(name, args, n) : undefined;
+  if (native !== undefined) return native;
   if (typeof target === "string") {
     if (name === "Pascalize") return pascalize(target);
     if (name === "Humanize") return humanizeText(target);
@@ -193,7 +199,7 @@ async function staticCall(ctx: Ctx, type: string, name: string, args: Value[], n
     case "Console.Error.WriteLine": await ctx.host.err(consoleText(args) + "\n"); return null;
     case "Console.Error.Write": await ctx.host.err(consoleText(args)); return null;
     case "Thread.Sleep": await delay(toNumber(a0)); return null;
-    case "Task.Delay": return new CsTask(delay(a0 instanceof CsTimeSpan ? a0.ms : toNumber(a0)));
+    case "Task.Delay": return new CsTask(delay(a0 instanceof CsTimeSpan ? a0.ms : toNumber(a0)).then(() => null));
     case "Environment.Exit": throw new ExitRequest(toNumber(a0));
     case "String.Join": case "string.Join": {
       const items = args.length === 2 && args[1] instanceof CsList ? args[1].items : args.slice(1);

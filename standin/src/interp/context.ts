@@ -14,8 +14,21 @@ export interface Frame {
   column: number;
 }
 
+/** A connection the script declares, as the tool resolved it. */
+export interface DeclaredConnection {
+  name: string;
+  provider: string;
+  connectionString: string;
+}
+
 /** What the script's prints, dumps and statements reach outside the interpreter. */
 export interface Host {
+  /** The connection a `Db.` member stands for, when the script declares it. */
+  connection?(member: string): DeclaredConnection | undefined;
+  /** Appends a record (a query's start or end) to the results file. */
+  record?(line: object): void | Promise<void>;
+  /** Milliseconds since the run began. */
+  elapsed?(): number;
   out(text: string): void | Promise<void>;
   err(text: string): void | Promise<void>;
   dump(value: Value, title: string | undefined, line: number): void | Promise<void>;

@@ -7,7 +7,7 @@ import { align, formatWith } from "./format";
 import { isLiteral, literalValue, unescape } from "./literals";
 import { binary, convertNum, unary } from "./operators";
 import {
-  clrName, CsFunction, CsList, CsObject, CsTask, CsType, elementTypeOf, int, Num, numKindOf, Scope, toNumber, type Value,
+  clrName, CsFunction, CsList, CsNative, CsObject, CsTask, CsType, elementTypeOf, int, Num, numKindOf, Scope, toNumber, type Value,
 } from "./values";
 
 /** Evaluates an expression node; `expected` is the target type a `new(...)` or `[...]` takes. */
@@ -40,8 +40,7 @@ export async function evaluate(ctx: Ctx, n: Node, scope: Scope, expected?: strin
     case "lambda_expression": return lambda(ctx, n, scope);
     case "await_expression": {
       const v = await evaluate(ctx, n.namedChildren[0]!, scope);
-      if (v instanceof CsTask) await v.done;
-      return null;
+      return v instanceof CsTask ? v.done : v;
     }
     case "cast_expression": return cast(await evaluate(ctx, field(n, "value"), scope), field(n, "type").text);
     case "object_creation_expression": {
@@ -94,7 +93,7 @@ function memberName(n: Node): string {
 function identifier(ctx: Ctx, n: Node, scope: Scope): Value {
   const v = scope.lookup(n.text);
   if (v) return v.value;
-  if (STATIC_TYPES.has(n.text) || ctx.records.has(n.text)) return new CsType(n.text);
+  if (STATIC_TYPES.has(n.text) || ctx.records.has(n.text) || (n.text === "Db" && ctx.host.connection)) return new CsType(n.text);
   throw unsupported(n, `The name '${n.text}' does not exist in the current context`);
 }
 
@@ -179,6 +178,7 @@ async function store(ctx: Ctx, target: Node, value: Value, scope: Scope): Promis
       obj.fields.set(field(target, "name").text, value);
       return;
     }
+    if (obj instanceof CsNative && obj.set(field(target, "name").text, value)) return;
   }
   throw unsupported(target, "The stand-in can't assign to this.");
 }

@@ -4,7 +4,7 @@ import { makeException, CsThrow, Jump } from "./errors";
 import { evaluate } from "./expressions";
 import { coerce } from "./builtins";
 import { stackOf } from "./stack";
-import { enter, execute, hoist, noteThrow } from "./statements";
+import { disposeOwned, enter, execute, hoist, noteThrow } from "./statements";
 import { clrName, CsFunction, CsList, Scope, typeName, type RecordType, type Value } from "./values";
 
 /** The name of the top-level code's frame. */
@@ -39,6 +39,7 @@ export class Interpreter implements Ctx {
     } catch (e) {
       if (!(e instanceof Jump)) throw e;
     } finally {
+      await disposeOwned(globals);
       this.frames.pop();
     }
   }

@@ -4,7 +4,7 @@ import { lineOf, type Ctx } from "./context";
 import { catches, CsThrow, Jump } from "./errors";
 import { field, unsupported } from "./expressions";
 import { stackOf } from "./stack";
-import { CsFunction, CsList, CsObject, Scope, typeName, type Value } from "./values";
+import { CsFunction, CsList, CsNative, CsObject, Scope, typeName, type Value } from "./values";
 
 /** Runs one statement in a scope. */
 export async function execute(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
@@ -22,7 +22,12 @@ export async function execute(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
 async function statement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
   switch (n.type) {
     case "expression_statement": await ctx.evaluate(n.namedChildren[0]!, scope); return;
-    case "local_declaration_statement": return declare(ctx, n.namedChildren.find((c) => c.type === "variable_declaration")!, scope);
+    case "local_declaration_statement": {
+      const taken = await declare(ctx, n.namedChildren.find((c) => c.type === "variable_declaration")!, scope);
+      if (n.children.some((c) => c.type === "using")) scope.owned.push(...taken);
+      return;
+    }
+    case "using_statement": return usingStatement(ctx, n, scope);
     case "if_statement":
       if (await ctx.evaluate(field(n, "condition"), scope)) return execute(ctx, field(n, "consequence"), new Scope(scope));
       if (n.childForFieldName("alternative")) return execute(ctx, field(n, "alternative"), new Scope(scope));
@@ -70,18 +75,45 @@ export function hoist(ctx: Ctx, statements: Node[], scope: Scope): void {
 async function block(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
   const inner = new Scope(scope);
   hoist(ctx, n.namedChildren, inner);
-  for (const s of n.namedChildren) await execute(ctx, s, inner);
+  try {
+    for (const s of n.namedChildren) await execute(ctx, s, inner);
+  } finally {
+    await disposeOwned(inner);
+  }
 }
 
-/** Declares the variables of a declaration (`var x = 1, y = 2;`, `decimal m = 5;`). */
-export async function declare(ctx: Ctx, decl: Node, scope: Scope): Promise<void> {
+/** Ends the `using` declarations of a scope, the last one first. */
+export async function disposeOwned(scope: Scope): Promise<void> {
+  for (const v of scope.owned.splice(0).reverse()) if (v instanceof CsNative) await v.dispose();
+}
+
+/** `using (var x = ...) body` and `await using (...)`: the body runs, then what the header took is disposed. */
+async function usingStatement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
+  const own = new Scope(scope);
+  const body = field(n, "body");
+  const header = n.namedChildren.find((c) => c.startIndex !== body.startIndex);
+  if (header?.type === "variable_declaration") own.owned.push(...(await declare(ctx, header, own)));
+  else if (header) own.owned.push(await ctx.evaluate(header, own));
+  try {
+    await execute(ctx, body, own);
+  } finally {
+    await disposeOwned(own);
+  }
+}
+
+/** Declares the variables of a declaration (`var x = 1, y = 2;`, `decimal m = 5;`) and gives their values. */
+export async function declare(ctx: Ctx, decl: Node, scope: Scope): Promise<Value[]> {
   const type = field(decl, "type").text.replace(/\?$/, "");
+  const values: Value[] = [];
   for (const d of decl.namedChildren.filter((c) => c.type === "variable_declarator")) {
     const name = field(d, "name").text;
     const init = d.namedChildren.filter((c) => c.type !== "identifier" || c.startIndex !== d.childForFieldName("name")!.startIndex).pop();
     const value: Value = init ? await ctx.evaluate(init, scope, type === "var" ? undefined : type) : null;
-    scope.declare(name, type === "var" ? value : coerce(value, type), type === "var" ? typeName(value) : type);
+    const stored = type === "var" ? value : coerce(value, type);
+    scope.declare(name, stored, type === "var" ? typeName(value) : type);
+    values.push(stored);
   }
+  return values;
 }
 
 /** Runs a loop body; true when the loop must stop (break). */

@@ -50,9 +50,38 @@ export class CsFunction {
   ) {}
 }
 
-/** A pending delay (`Task.Delay`), resolved by `await` or `.Wait()`. */
+/** A pending task (`Task.Delay`, an `...Async` call), resolved by `await` or `.Wait()` to its result. */
 export class CsTask {
-  constructor(readonly done: Promise<void>) {}
+  constructor(readonly done: Promise<Value>) {}
+}
+
+/** An object of a library the script talks to (a database connection, command or reader), reached through its members. */
+export abstract class CsNative {
+  /** The type's name as the runtime shows it. */
+  abstract readonly typeName: string;
+
+  /** Reads a property; undefined when the type has none of that name. */
+  get(_name: string): Value | undefined {
+    return undefined;
+  }
+
+  /** Writes a property; false when the type has no such settable one. */
+  set(_name: string, _value: Value): boolean {
+    return false;
+  }
+
+  /** Calls a method; undefined when the type has none of that name. */
+  call(_name: string, _args: Value[], _at: Node): Promise<Value> | Value | undefined {
+    return undefined;
+  }
+
+  /** Ends a `using`: closes what the object holds. */
+  dispose(): void | Promise<void> {}
+
+  /** What `Dump()` shows for the object: itself, unless it stands for rows. */
+  dumped(): Value {
+    return this;
+  }
 }
 
 /** A static type name used as a value: `Console`, `DateTime`, `Math`... */
@@ -81,7 +110,8 @@ export type Value =
   | CsFunction
   | CsTask
   | CsType
-  | CsMethodGroup;
+  | CsMethodGroup
+  | CsNative;
 
 /** A record type declared by the script. */
 export interface RecordType {
@@ -92,6 +122,8 @@ export interface RecordType {
 /** One lexical scope of locals. */
 export class Scope {
   readonly vars = new Map<string, { value: Value; type: string }>();
+  /** What `using` declarations of this scope took, disposed in reverse order when the scope ends. */
+  readonly owned: Value[] = [];
   constructor(readonly parent: Scope | null) {}
 
   /** Finds the scope that declares `name`. */
@@ -132,6 +164,7 @@ export function typeName(v: Value): string {
   if (v instanceof CsFunction) return "Func";
   if (v instanceof CsTask) return "Task";
   if (v instanceof CsType) return v.name;
+  if (v instanceof CsNative) return v.typeName;
   return "MethodGroup";
 }
 

@@ -1,5 +1,6 @@
 import type { Node } from "web-tree-sitter";
 import { STATIC_TYPES } from "../interp/builtins";
+import { connectionLines, connectionMember } from "./connections";
 import { STATIC_MEMBERS, SUPPORTED_NODES } from "./subset";
 
 /** One compiler diagnostic, printed as PATH(LINE,COL): error CODE: MESSAGE. */
@@ -30,6 +31,8 @@ export function diagnose(root: Node): Diagnostic[] {
   if (syntax.length) return syntax;
   const out: Diagnostic[] = [];
   const declared = declaredNames(root);
+  const connections = connectionMembers(root);
+  if (connections.size) declared.add("Db");
   walk(root, (n) => {
     if (!n.isNamed || skipped(n)) return false;
     if (!SUPPORTED_NODES.has(n.type)) {
@@ -39,7 +42,7 @@ export function diagnose(root: Node): Diagnostic[] {
     if (n.type === "identifier" && inValuePosition(n) && !declared.has(n.text) && !STATIC_TYPES.has(n.text)) {
       out.push({ ...place(n), code: "CS0103", message: `The name '${n.text}' does not exist in the current context` });
     }
-    if (n.type === "member_access_expression") unknownStaticMember(n, out);
+    if (n.type === "member_access_expression") unknownStaticMember(n, out, connections);
     return true;
   });
   return out;
@@ -115,11 +118,17 @@ function fieldOf(n: Node): string | null {
   return null;
 }
 
-function unknownStaticMember(n: Node, out: Diagnostic[]): void {
+/** The `Db.` members of the connections the script declares in `#:connection` lines. */
+function connectionMembers(root: Node): Set<string> {
+  const lines = root.descendantsOfType("ignored_directive").map((c) => c.text);
+  return new Set(connectionLines(lines.join("\n")).map((c) => connectionMember(c.name)));
+}
+
+function unknownStaticMember(n: Node, out: Diagnostic[], connections: Set<string>): void {
   const target = n.childForFieldName("expression");
   const name = n.childForFieldName("name");
   if (!target || !name) return;
-  const members = STATIC_MEMBERS[target.text];
+  const members = target.text === "Db" && connections.size ? [...connections] : STATIC_MEMBERS[target.text];
   if (members && !members.includes(name.text)) {
     out.push({ ...place(name), code: "CS0117", message: `'${target.text}' does not contain a definition for '${name.text}'` });
   }

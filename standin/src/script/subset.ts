@@ -2,7 +2,7 @@
 export const SUPPORTED_NODES = new Set([
   "compilation_unit", "global_statement", "record_declaration", "parameter_list", "parameter", "modifier",
   "block", "local_declaration_statement", "variable_declaration", "variable_declarator", "expression_statement",
-  "if_statement", "while_statement", "do_statement", "for_statement", "foreach_statement", "return_statement",
+  "if_statement", "using_statement", "while_statement", "do_statement", "for_statement", "foreach_statement", "return_statement",
   "break_statement", "continue_statement", "throw_statement", "try_statement", "catch_clause", "catch_declaration",
   "catch_filter_clause", "finally_clause", "local_function_statement", "arrow_expression_clause", "empty_statement",
   "predefined_type", "implicit_type", "identifier", "generic_name", "type_argument_list", "array_type",
