@@ -97,9 +97,9 @@ describe("quorvel mcp", () => {
     expect(log.every((l) => typeof l.ms === "number" && !Number.isNaN(Date.parse(l.time)))).toBe(true);
   });
 
-  it("keeps the guardrails: no run without a lock, secrets redacted, output cut, the output so far at the time limit", async () => {
+  it("keeps the guardrails: no run without a lock, secrets redacted, output cut off", async () => {
     unlockAll();
-    const client = await connect(["--timeout", "8"]);
+    const client = await connect([]);
     try {
       const refused = await call(client, "run_script", { path: "hello.cs" });
       expect([refused.isError ?? false, textOf(refused)]).toEqual([
@@ -132,14 +132,23 @@ describe("quorvel mcp", () => {
       expect(long.slice(0, 41)).toBe("0123456789012345678901234567890123456789\n");
       const cutNote = "\n… output cut off at 100,000 characters (123,000 in all).\n(exit code 0)";
       expect(long.slice(-cutNote.length)).toBe(cutNote);
-
-      const slow = await call(client, "run_script", { path: "slow.cs" });
-      expect([slow.isError ?? false, textOf(slow)]).toEqual([true, "before\n(stopped after 8 seconds, the time limit per run)"]);
     } finally {
       await client.close();
       unlockAll();
     }
   }, 60_000);
+
+  it("stops a run at the time limit and gives the output so far", async () => {
+    expect((await run(["lock", join(scripts, "slow.cs")], { cwd: scripts })).code).toBe(0);
+    const client = await connect(["--timeout", "20"]);
+    try {
+      const slow = await call(client, "run_script", { path: "slow.cs" });
+      expect([slow.isError ?? false, textOf(slow)]).toEqual([true, "before\n(stopped after 20 seconds, the time limit per run)"]);
+    } finally {
+      await client.close();
+      unlockAll();
+    }
+  }, 90_000);
 
   it("saves new and changed scripts only inside its folders, and publishes locked ones", async () => {
     const client = await connect([]);
