@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { open } from "node:fs/promises";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
@@ -10,6 +10,7 @@ import { codeOf, readText, writeTextAtomic } from "./files";
 import { OPEN_FOLDER_FIRST } from "./ipcChecks";
 import { addToUserPath, cliOnPath } from "./pathCheck";
 import { quorvelHome } from "./settingsFile";
+import { killTool, startTool, TAIL_CHARS } from "./toolProcess";
 
 /** `mcp.log` in the tool's home folder. */
 export function mcpLogPath(env: Record<string, string | undefined> = process.env): string {
@@ -101,19 +102,24 @@ function stoppedText(stderr: string, code: number | string | null): string {
 export function listTools(cliPath: string, root: string, settings: McpSettings, timeoutMs = 20_000): Promise<AgentToolList> {
   return new Promise((resolve) => {
     let answered = false;
-    const child = spawn(cliPath, mcpArgs(absoluteFolders(settings, root)), { cwd: root, stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    let child: ChildProcess;
+    try {
+      child = startTool(cliPath, mcpArgs(absoluteFolders(settings, root)), { cwd: root, stdin: "pipe" });
+    } catch (error) {
+      return resolve({ tools: [], error: `quorvel mcp couldn't start: ${withoutPrefix((error as Error).message)}` });
+    }
     const answer = (list: AgentToolList) => {
       if (answered) return;
       answered = true;
       clearTimeout(timer);
-      child.stdin.end();
-      child.kill();
+      child.stdin?.end();
+      killTool(child);
       resolve(list);
     };
     const fail = (error: string) => answer({ tools: [], error });
     const timer = setTimeout(() => fail(`quorvel mcp didn't answer within ${Math.round(timeoutMs / 1000)} seconds.`), timeoutMs);
     const send = (message: object) => {
-      if (!child.stdin.destroyed) child.stdin.write(`${JSON.stringify(message)}\n`);
+      if (child.stdin && !child.stdin.destroyed) child.stdin.write(`${JSON.stringify(message)}\n`);
     };
     const onMessage = (message: Record<string, unknown>) => {
       if (message.id === 1) {
@@ -128,7 +134,7 @@ export function listTools(cliPath: string, root: string, settings: McpSettings, 
     const err = new StringDecoder("utf8");
     let pending = "";
     let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
       const lines = (pending + out.write(chunk)).split("\n");
       pending = lines.pop() ?? "";
       for (const line of lines) {
@@ -136,8 +142,8 @@ export function listTools(cliPath: string, root: string, settings: McpSettings, 
         if (message && !answered) onMessage(message);
       }
     });
-    child.stderr.on("data", (chunk: Buffer) => (stderr += err.write(chunk)));
-    child.stdin.on("error", () => undefined);
+    child.stderr?.on("data", (chunk: Buffer) => (stderr = (stderr + err.write(chunk)).slice(-TAIL_CHARS)));
+    child.stdin?.on("error", () => undefined);
     child.on("error", (error) => fail(`quorvel mcp couldn't start: ${withoutPrefix(error.message)}`));
     child.on("close", (code, signal) => fail(stoppedText(stderr + err.end(), code ?? signal)));
     send({

@@ -3,14 +3,13 @@
  * The tool keeps the connections; connection strings reach it on standard input or, for an unsaved one under
  * test, in its override variable, never on a command line.
  */
-import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import type { Dirent } from "node:fs";
 import { open, readdir } from "node:fs/promises";
 import path from "node:path";
 import type { ConnectionChange, ConnectionInfo, ConnectionList, ConnectionTest, DbDriver, DbRecordResult, DbSchema, SchemaResult } from "../bridge/dbRecords";
 import type { CapturedRun } from "../bridge/records";
 import { parseConnections } from "../shared/dbScript";
-import { createDecoder } from "./encoding";
+import { runTool } from "./toolProcess";
 
 /** The name under which an unsaved connection string is tested. */
 export const DRAFT_NAME = "QuorvelAppDraft";
@@ -31,41 +30,20 @@ const HELP_POINTER = /^Run `quorvel --help`/;
 export interface DbRunOptions {
   stdin?: string;
   env?: Record<string, string>;
+  timeoutMs?: number;
 }
 
-/** Runs the tool once with piped streams and gives everything it printed; never fails. */
+/** How long one database command may take before it is stopped. */
+export const DB_LIMIT_MS = 2 * 60_000;
+
+/** Runs the tool once with piped streams and gives everything it printed; never fails (a time limit stops it). */
 export function runDb(tool: string, args: readonly string[], cwd: string, options: DbRunOptions = {}): Promise<CapturedRun> {
-  return new Promise((resolve) => {
-    const out = createDecoder();
-    const err = createDecoder();
-    let stdout = "";
-    let stderr = "";
-    let done = false;
-    const answer = (run: CapturedRun) => {
-      if (done) return;
-      done = true;
-      resolve(run);
-    };
-    let child: ChildProcessWithoutNullStreams;
-    try {
-      child = spawn(tool, args, {
-        cwd,
-        env: options.env ? { ...process.env, ...options.env } : process.env,
-        stdio: ["pipe", "pipe", "pipe"],
-        windowsHide: true,
-      });
-    } catch (e) {
-      return answer({ code: null, stdout: "", stderr: "", error: e instanceof Error ? e.message : String(e) });
-    }
-    child.stdout.on("data", (chunk: Buffer) => (stdout += out.write(chunk)));
-    child.stderr.on("data", (chunk: Buffer) => (stderr += err.write(chunk)));
-    child.stdin.on("error", () => undefined);
-    child.stdin.end(options.stdin ?? "");
-    child.on("error", (e: NodeJS.ErrnoException) => {
-      const error = e.code === "ENOENT" ? `Couldn't start ${tool}: file not found.` : e.message;
-      answer({ code: null, stdout, stderr, error });
-    });
-    child.on("close", (code) => answer({ code, stdout: stdout + out.end(), stderr: stderr + err.end() }));
+  return runTool(tool, args, {
+    cwd,
+    ...(options.env ? { env: options.env } : {}),
+    input: options.stdin ?? "",
+    timeoutMs: options.timeoutMs ?? DB_LIMIT_MS,
+    what: `quorvel ${args.slice(0, 2).join(" ")}`,
   });
 }
 

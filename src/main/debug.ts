@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import type { DebugCommand } from "../bridge/members";
 import type { DebugVariable, RunEvent } from "../bridge/records";
 import { DebugSession, type SessionOptions } from "./debugSession";
 import { createDecoder, type StreamDecoder } from "./encoding";
-import { displayCommand, guardSender, scriptCwd, signalGroup, type RunEventSender, type ToolPath } from "./runner";
+import { displayCommand, guardSender, scriptCwd, type RunEventSender, type ToolPath } from "./runner";
+import { errorText, killTree, startTool } from "./toolProcess";
 
 /** The failure of every operation on a debug run id that no session holds. */
 export const DEBUG_SESSION_ENDED = "That debug session has ended.";
@@ -36,7 +37,7 @@ export class Debugger {
     this.platform = options.platform ?? process.platform;
     this.sessionOptions = {
       decoder: options.decoder ?? (() => createDecoder()),
-      killTree: (pid, exited) => killTree(pid, exited, this.platform),
+      killTree: (pid, exited) => killTree(pid, "SIGKILL", exited, this.platform),
       disconnectWaitMs: options.disconnectWaitMs ?? 2000,
       killAfterMs: options.killAfterMs ?? 3000,
     };
@@ -125,26 +126,10 @@ export class Debugger {
     if (session.stopRequested) return session.endUnstarted();
     let child: ChildProcess;
     try {
-      child = spawn(tool, args, {
-        cwd,
-        stdio: ["pipe", "pipe", "pipe"],
-        windowsHide: true,
-        detached: this.platform !== "win32",
-      });
+      child = startTool(tool, args, { cwd, stdin: "pipe", platform: this.platform });
     } catch (err) {
       return session.fail(errorText(err), 0);
     }
     session.attach(child);
   }
-}
-
-/** Ends an adapter with its whole process tree; on Windows only while the adapter itself still runs. */
-function killTree(pid: number, exited: boolean, platform: NodeJS.Platform): void {
-  if (platform !== "win32") return signalGroup(pid, "SIGKILL");
-  if (exited) return;
-  spawn("taskkill", ["/pid", String(pid), "/T", "/F"], { windowsHide: true, stdio: "ignore" }).on("error", () => {});
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,11 +1,12 @@
 import type { ChildProcess } from "node:child_process";
 import type { DebugProtocol } from "@vscode/debugprotocol";
 import type { DebugCommand } from "../bridge/members";
-import type { DebugVariable, RunEventPaused } from "../bridge/records";
+import type { DebugVariable, RunEvent, RunEventPaused } from "../bridge/records";
 import { DapReader, dapFrame, MAX_DAP_BODY } from "./dapWire";
 import { debugException, scopeReferences, toDebugFrames, toDebugVariables, topFrame } from "./debugRecords";
 import type { StreamDecoder } from "./encoding";
 import type { RunEventSender } from "./runner";
+import { OutputGate } from "./runOutput";
 
 /** The answer every request gets once its session has ended. */
 export const SESSION_ENDED = "The debug session ended.";
@@ -47,14 +48,18 @@ export class DebugSession {
   private stopping: Promise<void> | undefined;
   private killTimer: NodeJS.Timeout | undefined;
   private readonly startedAt = performance.now();
+  /** The debuggee's output, gathered and held to what the window keeps; flushed before every other event. */
+  private readonly gate: OutputGate;
 
   constructor(
     readonly runId: number,
     readonly script: string,
     private lines: number[],
-    private readonly send: RunEventSender,
+    private readonly out: RunEventSender,
     private readonly options: SessionOptions,
-  ) {}
+  ) {
+    this.gate = new OutputGate((stream, text) => this.out({ runId, type: "output", stream, text }));
+  }
 
   /** Whether the session has ended (its "exit" has been sent). */
   get ended(): boolean {
@@ -249,7 +254,13 @@ export class DebugSession {
   }
 
   private emitOutput(stream: "stdout" | "stderr", text: string): void {
-    if (text !== "" && !this.finished) this.send({ runId: this.runId, type: "output", stream, text });
+    if (!this.finished) this.gate.push(stream, text);
+  }
+
+  /** Sends one event after the output gathered before it. */
+  private send(event: RunEvent): void {
+    this.gate.flush();
+    this.out(event);
   }
 
   private emitResumed(): void {

@@ -16,7 +16,7 @@ import { createImportService } from "./importer";
 import { createLockService } from "./lock";
 import { createPackageService } from "./packages";
 import { runScript } from "./results";
-import type { CliRunner } from "./runner";
+import { type CliRunner, QUERY_LIMIT_MS } from "./runner";
 import { createScript, deletePlan, trashScript } from "./scriptFiles";
 import { searchCode } from "./search";
 import { createSettingsService, updateSettingsFile } from "./settingsFile";
@@ -80,7 +80,7 @@ async function readOptional(file: string): Promise<string | null> {
 /** The real services behind the bridge. */
 export function hostServices(pieces: HostPieces): IpcContext {
   const locate = () => cli(pieces.cliHost);
-  const cliInfo = createCliInfo(locate, (args, cwd) => pieces.runner.capture(args, cwd));
+  const cliInfo = createCliInfo(locate, (args, cwd) => pieces.runner.capture(args, cwd, QUERY_LIMIT_MS));
   const settings = createSettingsService(async (target) => pieces.shell.openPath(target));
   const send = (event: RunEvent) => pieces.events.emit("onRunEvent", event);
   const guardDeps = { runner: pieces.runner, cli: locate, guard: tree.guard };

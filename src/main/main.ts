@@ -17,6 +17,7 @@ import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
 import { isPackaged, userDataDir } from "./shell/userData";
 import type { Updater } from "./updater";
 import { closeWatchers } from "./tree";
+import { killAllNow, stopAllTools } from "./toolProcess";
 import { createUpdater } from "./updateHost";
 import { cleanSavedWindow, MIN_SIZE, planStart, windowState, WindowRecordKeeper } from "./windowState";
 import type { Display } from "./shell/types";
@@ -53,7 +54,10 @@ export interface Host {
   readonly windowRecord: WindowRecordKeeper;
   /** The displays as the window was created. */
   displays: Display[];
-  /** Stopped in order at shut-down (runs and debug sessions first, then watchers); one failing doesn't stop the rest. */
+  /**
+   * Stopped in order at shut-down (runs and debug sessions first, then watchers, then every other process the
+   * host started); one failing doesn't stop the rest.
+   */
   readonly stopAtShutdown: Disposable[];
   /** Run after the window record is saved (the updater's quit step). */
   readonly quitSteps: (() => Promise<void>)[];
@@ -98,7 +102,12 @@ export function createHost(deps: HostDeps): Host {
       host.win?.wire.post(message);
     },
   };
-  host.stopAtShutdown.push({ dispose: () => runner.stopAll() }, { dispose: () => debuggerHost.stopAll() }, { dispose: () => closeWatchers() });
+  host.stopAtShutdown.push(
+    { dispose: () => runner.stopAll() },
+    { dispose: () => debuggerHost.stopAll() },
+    { dispose: () => closeWatchers() },
+    { dispose: () => stopAllTools() },
+  );
   if (deps.makeUpdater) {
     const updater = deps.makeUpdater(host);
     host.updater = updater;
@@ -265,6 +274,7 @@ async function main(): Promise<void> {
   };
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);
+  process.on("exit", killAllNow);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

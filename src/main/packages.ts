@@ -17,7 +17,7 @@ import { feedToTest, PACKAGE_ID, packageId, readJson, sourceEditArgs, toolErrorT
 import { noSources } from "../bridge/packageRecords";
 import { shortText } from "../shared/safeText";
 import { parseInfo, parseSearch, parseSources } from "./packageReplies";
-import type { CliRunner } from "./runner";
+import { type CliRunner, QUERY_LIMIT_MS } from "./runner";
 
 /** The part of the runner these services use. */
 export type Capture = Pick<CliRunner, "capture">;
@@ -32,7 +32,7 @@ export async function scriptArgs(script: string): Promise<string[]> {
 }
 
 function capture(runner: Capture, script: string, args: string[]) {
-  return runner.capture(args, path.dirname(script));
+  return runner.capture(args, path.dirname(script), QUERY_LIMIT_MS);
 }
 
 /** Searches the feeds the script restores from (at most 25 hits). */

@@ -1,9 +1,10 @@
-import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { appendFile, readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import type { CliInfo } from "../bridge/records";
 import type { SetupStep } from "../bridge/setupRecords";
+import { killTool, startTool } from "./toolProcess";
 
 type Env = Record<string, string | undefined>;
 
@@ -59,6 +60,7 @@ export const run: ProgramRunner = (file, args, env, timeoutMs = 30_000) =>
     let missing = false;
     let timedOut = false;
     let settled = false;
+    let timer: NodeJS.Timeout | undefined;
     const done = (code: number | null) => {
       if (settled) return;
       settled = true;
@@ -67,13 +69,20 @@ export const run: ProgramRunner = (file, args, env, timeoutMs = 30_000) =>
       const stderr = Buffer.concat(err).toString("utf8");
       resolve({ code: timedOut ? 1 : (code ?? 1), stdout, stderr, missing });
     };
-    const child = spawn(file, [...args], { env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
-    const timer = setTimeout(() => {
+    let child: ChildProcess;
+    try {
+      child = startTool(file, args, { baseEnv: env ?? process.env });
+    } catch (error) {
+      missing = (error as NodeJS.ErrnoException).code === "ENOENT";
+      err.push(Buffer.from((error as Error).message));
+      return done(null);
+    }
+    timer = setTimeout(() => {
       timedOut = true;
-      child.kill();
+      killTool(child);
     }, timeoutMs);
-    child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
-    child.stderr.on("data", (chunk: Buffer) => err.push(chunk));
+    child.stdout?.on("data", (chunk: Buffer) => out.push(chunk));
+    child.stderr?.on("data", (chunk: Buffer) => err.push(chunk));
     child.on("error", (error: NodeJS.ErrnoException) => {
       missing = error.code === "ENOENT";
       if (!err.length) err.push(Buffer.from(error.message));

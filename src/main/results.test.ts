@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CliInfo, RunEvent } from "../bridge/records";
 import { eventLog, fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
 import { CLI_NOT_FOUND } from "./cli";
-import { LineTail, RESULTS_VARIABLE, resultsFilePath, runScript, startWithResults } from "./results";
+import { LineTail, POLL_BYTES, RESULTS_VARIABLE, resultsFilePath, runScript, startWithResults, tooLargeLine } from "./results";
 import { CliRunner } from "./runner";
 
 let fx: FixtureFolder;
@@ -37,6 +37,33 @@ describe("LineTail", () => {
     await writeFile(file, "{}\n");
     expect(await tail.read()).toEqual(["{}"]);
     expect(await tail.read()).toEqual([]);
+  });
+
+  it("replaces a line past the bound, written across reads, by one note of its size, keeping the lines around it", async () => {
+    const file = path.join(fx.dir, "huge.jsonl");
+    const tail = new LineTail(file, 1000);
+    await writeFile(file, `{"a":1}\n{"value":"${"x".repeat(700)}`);
+    expect(await tail.read()).toEqual(['{"a":1}']);
+    await appendFile(file, `${"y".repeat(2_000_000)}"}\r\n{"b":2}\n{"c":"${"z".repeat(1200)}`);
+    const note = tooLargeLine(2_000_000 + 700 + 13, 1000);
+    expect(await tail.read()).toEqual([note, '{"b":2}']);
+    expect(await tail.read(true)).toEqual([tooLargeLine(1206, 1000)]);
+    expect(JSON.parse(note)).toEqual({ type: "dump", kind: "value", title: "Too large to show", valueType: "", value: expect.stringMatching(/^This result is too large to show \(1\.9 MB\)\./) });
+    expect(JSON.parse(tooLargeLine(104_857_600)).value).toBe("This result is too large to show (100 MB). The results view shows dumps of up to 8.0 MB.");
+  });
+
+  it("reads a bounded piece per poll and the rest on later reads", async () => {
+    const file = path.join(fx.dir, "many.jsonl");
+    const line = `{"v":"${"q".repeat(1000)}"}`;
+    const count = Math.ceil((POLL_BYTES * 1.5) / (line.length + 1));
+    await writeFile(file, `${line}\n`.repeat(count));
+    const tail = new LineTail(file);
+    const first = await tail.read();
+    expect(first.length).toBeLessThan(count);
+    expect(tail.caughtUp).toBe(false);
+    const second = await tail.read(true);
+    expect(tail.caughtUp).toBe(true);
+    expect(first.length + second.length).toBe(count);
   });
 
   it("sends a line written in two parts once, whole, with the later read", async () => {

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { CliInfo, RunEvent } from "../bridge/records";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
+import { MAX_RESULTS_LINE } from "../shared/runLimits";
 import { type CliRunner, guardSender, type RunEventSender, scriptCwd, sendRefusedRun } from "./runner";
 
 /** The environment variable that tells the tool where to write a run's results. */
@@ -19,17 +20,44 @@ export function resultsFilePath(): string {
   return path.join(os.tmpdir(), `quorvel-results-${process.pid}-${Date.now()}-${suffix}.jsonl`);
 }
 
+/** Bytes of the results file read at one time. */
+export const READ_BYTES = 1024 * 1024;
+/** Bytes one poll reads at most; a later poll goes on from there. */
+export const POLL_BYTES = 16 * 1024 * 1024;
+
+/** The results line that stands for one too large to pass on: a value dump whose text says so. */
+export function tooLargeLine(bytes: number, max = MAX_RESULTS_LINE): string {
+  const mb = (n: number) => (n / (1024 * 1024)).toFixed(n < 10 * 1024 * 1024 ? 1 : 0);
+  const value = `This result is too large to show (${mb(bytes)} MB). The results view shows dumps of up to ${mb(max)} MB.`;
+  return JSON.stringify({ type: "dump", kind: "value", title: "Too large to show", valueType: "", value });
+}
+
 /**
- * Reads the complete lines a growing file gains. The unfinished last line is held as bytes and lines are cut
- * at the line-feed byte before decoding, so a character split between two reads arrives whole.
+ * Reads the complete lines a growing file gains, a bounded piece at a time. The unfinished last line is held as
+ * bytes and lines are cut at the line-feed byte before decoding, so a character split between two reads arrives
+ * whole. A line longer than `maxLine` bytes is never held: it is skipped to its end and replaced by `tooLargeLine`.
  */
 export class LineTail {
   private offset = 0;
-  private partial: Buffer = Buffer.alloc(0);
+  private size = 0;
+  private partial: Buffer[] = [];
+  private partialSize = 0;
+  private skipped = 0;
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    private readonly maxLine = MAX_RESULTS_LINE,
+  ) {}
 
-  /** The new complete lines since the last read; with `final`, the held partial line too. */
+  /** Whether the last read reached the end of the file as it stood then. */
+  get caughtUp(): boolean {
+    return this.offset >= this.size;
+  }
+
+  /**
+   * The new complete lines since the last read, from at most `POLL_BYTES` more of the file; with `final` and the
+   * end reached, the held partial line too.
+   */
   async read(final = false): Promise<string[]> {
     let handle;
     try {
@@ -38,44 +66,70 @@ export class LineTail {
       return final ? this.flush() : [];
     }
     try {
-      const { size } = await handle.stat();
-      if (size <= this.offset) return final ? this.flush() : [];
-      const bytes = Buffer.alloc(size - this.offset);
-      let filled = 0;
-      while (filled < bytes.length) {
-        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, this.offset + filled);
+      this.size = (await handle.stat()).size;
+      const lines: string[] = [];
+      const buffer = Buffer.alloc(Math.min(READ_BYTES, Math.max(0, this.size - this.offset)));
+      let budget = POLL_BYTES;
+      while (this.offset < this.size && budget > 0) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, this.size - this.offset), this.offset);
         if (bytesRead === 0) break;
-        filled += bytesRead;
+        this.offset += bytesRead;
+        budget -= bytesRead;
+        this.take(buffer.subarray(0, bytesRead), lines);
       }
-      this.offset += filled;
-      const lines = this.take(bytes.subarray(0, filled));
-      return final ? [...lines, ...this.flush()] : lines;
+      if (final && this.caughtUp) lines.push(...this.flush());
+      return lines;
     } finally {
       await handle.close().catch(() => {});
     }
   }
 
-  /** The held partial line, trimmed, as at most one line; empties it. */
+  /** The held partial line, trimmed, as at most one line (the stand-in line when it was too long); empties it. */
   flush(): string[] {
-    const text = this.partial.toString("utf8").trim();
-    this.partial = Buffer.alloc(0);
+    if (this.skipped > 0) return [this.endSkipped()];
+    const text = Buffer.concat(this.partial).toString("utf8").trim();
+    this.partial = [];
+    this.partialSize = 0;
     return text === "" ? [] : [text];
   }
 
-  private take(bytes: Buffer): string[] {
-    const joined = this.partial.length === 0 ? bytes : Buffer.concat([this.partial, bytes]);
-    const end = joined.lastIndexOf(LF);
-    if (end < 0) {
-      this.partial = Buffer.from(joined);
-      return [];
+  private take(bytes: Buffer, into: string[]): void {
+    let start = 0;
+    while (start < bytes.length) {
+      const lf = bytes.indexOf(LF, start);
+      const piece = bytes.subarray(start, lf < 0 ? bytes.length : lf);
+      this.hold(piece);
+      if (lf < 0) return;
+      const line = this.skipped > 0 ? this.endSkipped() : this.endLine();
+      if (line !== "") into.push(line);
+      start = lf + 1;
     }
-    this.partial = Buffer.from(joined.subarray(end + 1));
-    return joined
-      .subarray(0, end)
-      .toString("utf8")
-      .split("\n")
-      .map((line) => (line.endsWith("\r") ? line.slice(0, -1) : line))
-      .filter((line) => line !== "");
+  }
+
+  private hold(piece: Buffer): void {
+    if (this.skipped > 0) {
+      this.skipped += piece.length;
+    } else if (this.partialSize + piece.length > this.maxLine) {
+      this.skipped = this.partialSize + piece.length;
+      this.partial = [];
+      this.partialSize = 0;
+    } else if (piece.length > 0) {
+      this.partial.push(Buffer.from(piece));
+      this.partialSize += piece.length;
+    }
+  }
+
+  private endLine(): string {
+    const text = Buffer.concat(this.partial).toString("utf8");
+    this.partial = [];
+    this.partialSize = 0;
+    return text.endsWith("\r") ? text.slice(0, -1) : text;
+  }
+
+  private endSkipped(): string {
+    const line = tooLargeLine(this.skipped, this.maxLine);
+    this.skipped = 0;
+    return line;
   }
 }
 
@@ -104,11 +158,21 @@ export function startWithResults(
     if (event.type !== "exit") return emit(event);
     clearInterval(timer);
     chain = chain
-      .then(() => tail.read(true).then(sendLines, () => {}))
+      .then(() => readToEnd(tail, sendLines))
       .then(() => emit(event))
       .then(() => unlink(file).catch(() => {}));
   };
   return runner.start(args, cwd, onEvent, { [RESULTS_VARIABLE]: file });
+}
+
+/** Reads the rest of the file in bounded pieces, each sent as it comes; a failing read ends it. */
+async function readToEnd(tail: LineTail, send: (lines: string[]) => void): Promise<void> {
+  try {
+    do send(await tail.read(true));
+    while (!tail.caughtUp);
+  } catch {
+    // The file went away or can't be read: nothing more to send.
+  }
 }
 
 /** What the run operation needs from the host. */

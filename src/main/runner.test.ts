@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunEvent } from "../bridge/records";
 import { eventLog, fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
+import { MAX_OUTPUT } from "../shared/runLimits";
 import { CliRunner, displayCommand, scriptCwd, sendRefusedRun } from "./runner";
+import { FLUSH_CHARS, OutputGate } from "./runOutput";
 
 let fx: FixtureFolder;
 beforeAll(async () => {
@@ -123,7 +125,56 @@ describe("CliRunner runs", () => {
   });
 });
 
+describe("CliRunner output limits", () => {
+  it("passes on only what the window keeps of a flood, in few chunks, and never drops the error or the exit", async () => {
+    const events = await runTool(
+      `const line = "y".repeat(4095) + "\\n"; let n = 0;
+       const more = () => { while (n < 5000) { n++; if (!process.stdout.write(line)) return process.stdout.once("drain", more); }
+         process.stderr.write("last words\\n"); process.exitCode = 7; };
+       more();`,
+    );
+    const out = text(events, "stdout");
+    expect(out.length).toBeGreaterThanOrEqual(MAX_OUTPUT);
+    expect(out.length).toBeLessThan(MAX_OUTPUT + FLUSH_CHARS + 70_000);
+    expect(out).toBe("y".repeat(4095).concat("\n").repeat(Math.ceil(out.length / 4096)).slice(0, out.length));
+    expect(events.filter((e) => e.type === "output").length).toBeLessThan(200);
+    expect(exitOf(events)).toMatchObject({ type: "exit", code: 7 });
+  });
+
+  it("keeps standard output to its own cap after both streams together pass theirs, as the window's record does", () => {
+    const gate: [string, string][] = [];
+    const g = new OutputGate((stream, t) => gate.push([stream, t]), { maxChars: 100, flushChars: 1 });
+    g.push("stdout", "o".repeat(60));
+    g.push("stderr", "e".repeat(60));
+    g.push("stderr", "dropped");
+    g.push("stdout", "o".repeat(30));
+    g.push("stdout", "o".repeat(20));
+    g.push("stdout", "dropped");
+    g.push("stderr", "dropped");
+    expect(gate).toEqual([["stdout", "o".repeat(60)], ["stderr", "e".repeat(60)], ["stdout", "o".repeat(30)], ["stdout", "o".repeat(20)]]);
+    expect([g.wants("stdout"), g.wants("stderr")]).toEqual([false, false]);
+  });
+
+  it("gathers chunks of one stream into one, in order, and flushes at a change of stream", () => {
+    const sent: [string, string][] = [];
+    const g = new OutputGate((stream, t) => sent.push([stream, t]), { flushMs: 10_000 });
+    g.push("stdout", "a");
+    g.push("stdout", "b");
+    g.push("stderr", "c");
+    g.push("stdout", "");
+    g.flush();
+    g.flush();
+    expect(sent).toEqual([["stdout", "ab"], ["stderr", "c"]]);
+  });
+});
+
 describe("CliRunner capture", () => {
+  it("stops a command still going at its time limit and says so", async () => {
+    const tool = await fx.tool("slow", `process.stdout.write("Locking s.cs\\n"); setInterval(() => {}, 1000);`);
+    const run = await new CliRunner(() => tool).capture(["lock", "s.cs"], fx.dir, 300);
+    expect(run).toEqual({ code: null, stdout: "Locking s.cs\n", stderr: "", error: "quorvel lock didn't finish within 1 second, so it was stopped." });
+  });
+
   it("gives both texts and the exit code, counting in the same run ids", async () => {
     const tool = await fx.tool("cap", `console.log("out"); console.error("err"); process.exit(2)`);
     const runner = new CliRunner(() => tool);

@@ -1,8 +1,10 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import type { CapturedRun, RunEvent } from "../bridge/records";
 import { createDecoder, type StreamDecoder } from "./encoding";
+import { OutputGate, type OutputLimits, type OutputStream } from "./runOutput";
+import { errorText, hasExited, killTree, MAX_CAPTURE_CHARS, signalGroup, startErrorText, startTool, timeLimitMessage } from "./toolProcess";
 
 /** Receives the events of a run, one at a time. */
 export type RunEventSender = (event: RunEvent) => void;
@@ -24,6 +26,7 @@ interface Run {
   stopped: boolean;
   done: boolean;
   killTimer?: NodeJS.Timeout;
+  limitTimer?: NodeJS.Timeout;
 }
 
 /** The display form of the tool's command line: quoted where an argument holds white space or a quote. */
@@ -50,6 +53,17 @@ export function sendRefusedRun(send: RunEventSender, args: readonly string[], me
   return runId;
 }
 
+/** Limits of one started command: its output on the way out, and a time limit. */
+export interface StartLimits extends OutputLimits {
+  /** Stops the command after this many milliseconds (its "error" says so); none by default. */
+  timeoutMs?: number;
+}
+
+/** How long a captured command may take: generous, for builds and restores that fetch packages. */
+export const CAPTURE_LIMIT_MS = 10 * 60_000;
+/** How long a captured query (package search, feeds, the help text) may take. */
+export const QUERY_LIMIT_MS = 2 * 60_000;
+
 /** Starts the tool with argument lists and reports every run as a stream of run events. */
 export class CliRunner {
   private nextId = 1;
@@ -67,21 +81,30 @@ export class CliRunner {
     this.killAfterMs = options.killAfterMs ?? 5000;
   }
 
-  /** Starts one command; gives its run id at once and reports it through `send`, ending with one "exit". */
-  start(args: readonly string[], cwd: string, send: RunEventSender, env?: Record<string, string>): number {
+  /**
+   * Starts one command; gives its run id at once and reports it through `send`, ending with one "exit".
+   * Output goes out in gathered chunks, and only as much as the window's run record keeps (see `OutputGate`).
+   */
+  start(args: readonly string[], cwd: string, send: RunEventSender, env?: Record<string, string>, limits: StartLimits = {}): number {
     const runId = this.nextId++;
     const startedAt = performance.now();
     const emit = guardSender(send);
     const run: Run = { stopped: false, done: false };
+    const gate = new OutputGate((stream, text) => {
+      if (!run.done) emit({ runId, type: "output", stream, text });
+    }, limits);
     const finish = (code: number | null, durationMs = Math.round(performance.now() - startedAt)): void => {
       if (run.done) return;
+      gate.flush();
       run.done = true;
       clearTimeout(run.killTimer);
+      clearTimeout(run.limitTimer);
       this.runs.delete(runId);
       emit({ runId, type: "exit", code, durationMs, stopped: run.stopped });
     };
     const fail = (message: string, durationMs?: number): void => {
       if (run.done) return;
+      gate.flush();
       emit({ runId, type: "error", message });
       finish(null, durationMs);
     };
@@ -89,25 +112,27 @@ export class CliRunner {
       if (run.stopped) return finish(null);
       let child: ChildProcess;
       try {
-        child = spawn(tool, args, {
-          cwd,
-          env: env ? { ...process.env, ...env } : process.env,
-          stdio: ["ignore", "pipe", "pipe"],
-          windowsHide: true,
-          detached: this.platform !== "win32",
-        });
+        child = startTool(tool, args, { cwd, ...(env ? { env } : {}), platform: this.platform });
       } catch (err) {
         return fail(errorText(err), 0);
       }
       run.child = child;
-      this.forward(run, child.stdout, "stdout", runId, emit);
-      this.forward(run, child.stderr, "stderr", runId, emit);
-      child.on("error", (err) => fail(startError(tool, err)));
+      this.forward(child.stdout, "stdout", gate);
+      this.forward(child.stderr, "stderr", gate);
+      child.on("error", (err) => fail(startErrorText(tool, err)));
       child.on("close", (code) => finish(code));
     };
 
     emit({ runId, type: "started", command: displayCommand(args) });
     this.runs.set(runId, run);
+    if (limits.timeoutMs !== undefined) {
+      const ms = limits.timeoutMs;
+      run.limitTimer = setTimeout(() => {
+        gate.flush();
+        emit({ runId, type: "error", message: timeLimitMessage(`quorvel ${args[0] ?? ""}`.trim(), ms) });
+        this.stop(runId);
+      }, ms);
+    }
     try {
       const tool = this.toolPath();
       if (typeof tool === "string") launch(tool);
@@ -118,13 +143,16 @@ export class CliRunner {
     return runId;
   }
 
-  /** Runs one command to its end and gives everything it printed; never fails. */
-  capture(args: readonly string[], cwd: string): Promise<CapturedRun> {
+  /**
+   * Runs one command to its end and gives everything it printed (up to `MAX_CAPTURE_CHARS` of each stream);
+   * never fails. A command still going after the time limit is stopped and answers with the limit's sentence.
+   */
+  capture(args: readonly string[], cwd: string, timeoutMs: number = CAPTURE_LIMIT_MS): Promise<CapturedRun> {
     return new Promise((resolve) => {
       const stdout: string[] = [];
       const stderr: string[] = [];
       let error: string | undefined;
-      this.start(args, cwd, (event) => {
+      const onEvent: RunEventSender = (event) => {
         if (event.type === "output") (event.stream === "stdout" ? stdout : stderr).push(event.text);
         else if (event.type === "error") error = event.message;
         else if (event.type === "exit") {
@@ -132,7 +160,8 @@ export class CliRunner {
           if (error !== undefined) result.error = error;
           resolve(result);
         }
-      });
+      };
+      this.start(args, cwd, onEvent, undefined, { maxChars: MAX_CAPTURE_CHARS, flushChars: MAX_CAPTURE_CHARS, timeoutMs });
     });
   }
 
@@ -147,16 +176,11 @@ export class CliRunner {
     }
     const pid = child.pid;
     if (pid === undefined) return;
-    const exited = child.exitCode !== null || child.signalCode !== null;
-    if (this.platform === "win32") {
-      if (exited) return;
-      run.stopped = true;
-      spawn("taskkill", ["/pid", String(pid), "/T", "/F"], { windowsHide: true, stdio: "ignore" }).on("error", () => {});
-      return;
-    }
+    const exited = hasExited(child);
+    if (this.platform === "win32" && exited) return;
     run.stopped = true;
-    signalGroup(pid, "SIGTERM");
-    run.killTimer ??= setTimeout(() => signalGroup(pid, "SIGKILL"), this.killAfterMs).unref();
+    killTree(pid, "SIGTERM", exited, this.platform);
+    if (this.platform !== "win32") run.killTimer ??= setTimeout(() => signalGroup(pid, "SIGKILL"), this.killAfterMs).unref();
   }
 
   /** The number of runs still going. */
@@ -174,37 +198,16 @@ export class CliRunner {
     this.stopAll();
   }
 
-  private forward(run: Run, stream: Readable | null, name: "stdout" | "stderr", runId: number, emit: RunEventSender): void {
+  /** Decodes a stream into the gate; once the gate wants no more of it, chunks are dropped undecoded. */
+  private forward(stream: Readable | null, name: OutputStream, gate: OutputGate): void {
     if (!stream) return;
     const decoder = this.decoder();
-    const send = (text: string): void => {
-      if (text !== "" && !run.done) emit({ runId, type: "output", stream: name, text });
-    };
-    stream.on("data", (chunk: Buffer) => send(decoder.write(chunk)));
-    stream.on("end", () => send(decoder.end()));
+    stream.on("data", (chunk: Buffer) => {
+      if (gate.wants(name)) gate.push(name, decoder.write(chunk));
+    });
+    stream.on("end", () => gate.push(name, decoder.end()));
     stream.on("error", () => {});
   }
-}
-
-/** Signals the process group a run leads (its whole tree), or the process alone when there is no group. */
-export function signalGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
-function startError(tool: string, err: Error): string {
-  return (err as NodeJS.ErrnoException).code === "ENOENT" ? `Couldn't start ${tool}: file not found.` : errorText(err);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Wraps a sender so that a failing receiver can never break a run's bookkeeping. */

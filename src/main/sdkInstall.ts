@@ -2,13 +2,14 @@
  * Where a .NET SDK may live, pointing the host's own environment at one, and installing the .NET 10 SDK:
  * winget or Microsoft's signed install script on Windows, Microsoft's install script through bash on Linux.
  */
-import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { access, appendFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import type { ProfileResult, SdkInstallResult, SdkPlan, SetupStep } from "../bridge/setupRecords";
 import { addToUserPath, run } from "./pathCheck";
+import { startTool } from "./toolProcess";
 
 /** An environment: variable names to values. */
 export type Env = Record<string, string | undefined>;
@@ -217,9 +218,14 @@ export function runStreaming(file: string, args: readonly string[], emit: (line:
     };
     const out = lineSplitter(emit);
     const err = lineSplitter(emit);
-    const child = spawn(file, [...args], { env: env ?? process.env, stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
-    child.stdout.on("data", (chunk: Buffer) => out.push(chunk));
-    child.stderr.on("data", (chunk: Buffer) => err.push(chunk));
+    let child: ChildProcess;
+    try {
+      child = startTool(file, args, { baseEnv: env ?? process.env });
+    } catch (error) {
+      return finish({ missing: (error as NodeJS.ErrnoException).code === "ENOENT" });
+    }
+    child.stdout?.on("data", (chunk: Buffer) => out.push(chunk));
+    child.stderr?.on("data", (chunk: Buffer) => err.push(chunk));
     child.on("error", (error: NodeJS.ErrnoException) => finish({ missing: error.code === "ENOENT" }));
     child.on("close", (code) => {
       out.end();

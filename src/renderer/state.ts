@@ -12,8 +12,7 @@ import { defaultSettings, type SettingValues } from "../shared/settings";
 import type { DeleteDraft } from "./deleteView";
 import type { NewScriptDraft } from "./scriptFilesView";
 
-/** Characters kept of a run's standard output and, separately, of its console log. */
-export const MAX_OUTPUT = 2_000_000;
+export { MAX_OUTPUT } from "../shared/runLimits";
 
 /** Window-storage key of the run menu's last choice. */
 export const RUN_MODE_KEY = "quorvel-run-mode";

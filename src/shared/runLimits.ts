@@ -1,0 +1,10 @@
+/** Sizes both sides hold a run to: the host sends no more than the window keeps. */
+
+/** Characters kept of a run's standard output and, separately, of its console log. */
+export const MAX_OUTPUT = 2_000_000;
+
+/**
+ * Bytes of one results line the host passes on. A longer line (one huge dump) is replaced by a note that says
+ * how large it was: drawing it would stall the window, and holding it would take the host's memory.
+ */
+export const MAX_RESULTS_LINE = 8 * 1024 * 1024;

@@ -1,0 +1,62 @@
+// Heavy work never takes the app down: a run that prints hundreds of megabytes as fast as it can leaves the window
+// answering and the user's edits in place.
+import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { launchApp, ROOT, type App, type LaunchOptions } from "./harness";
+import { EditorPage } from "./pages/editor";
+import { OutputPage } from "./pages/output";
+import { ShellPage } from "./pages/shell";
+
+const STANDIN = path.join(ROOT, "standin", "bin", "quorvel");
+/** The window's cap on a run's standard output and on its console log. */
+const MAX_OUTPUT = 2_000_000;
+
+let app: App | undefined;
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), "quorvel-load-e2e-"));
+  await cp(path.join(ROOT, "samples"), folder, { recursive: true });
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function start(options: LaunchOptions = {}): Promise<ShellPage> {
+  app = await launchApp({ headless: true, folder, ...options, env: { QUORVEL_CLI: STANDIN, ...options.env } });
+  const shell = new ShellPage(app.page);
+  await shell.ready();
+  return shell;
+}
+
+describe("a run that prints 200 MB as fast as it can", () => {
+  it("leaves the host and the window alive, keeps what is typed meanwhile, and ends with its exit line", async () => {
+    const shell = await start({ env: { QUORVEL_STANDIN_FLOOD: String(200_000_000), QUORVEL_STANDIN_ONLY: "run" } });
+    await shell.openScript("hello.cs");
+    const editor = new EditorPage(app!.page);
+    await shell.runButton.click();
+    await app!.page.waitForFunction(() => (window as unknown as { quorvelState: { run: { stdout: string } } }).quorvelState.run.stdout.length > 0);
+    await editor.cursorTo(1, 1);
+    await editor.type("// typed during the flood\n");
+
+    const run = await shell.waitForStatus(["ok", "failed"], 120_000);
+    expect(run.status).toBe("ok");
+    expect(run.stdout.length).toBeGreaterThanOrEqual(MAX_OUTPUT);
+    expect(run.stdout.length).toBeLessThan(MAX_OUTPUT + 400_000);
+    expect(run.console).toMatch(/\nExited with code 0 in [^\n]+\.\n$/);
+    expect(app!.host.exitCode).toBeNull();
+
+    expect((await editor.tab("hello.cs"))?.text.startsWith("// typed during the flood\n")).toBe(true);
+    await editor.press("Control+s");
+    await editor.waitForTab("hello.cs", (t) => !t.dirty);
+    expect(await readFile(path.join(folder, "hello.cs"), "utf8")).toMatch(/^\/\/ typed during the flood\n/);
+    const output = new OutputPage(app!.page);
+    await output.tab("Console").click();
+    expect((await output.shownBody()).text).toMatch(/Exited with code 0 in [^\n]+\.\n$/);
+  }, 150_000);
+});
