@@ -49,7 +49,7 @@ describe("LineTail", () => {
     expect(await tail.read()).toEqual([note, '{"b":2}']);
     expect(await tail.read(true)).toEqual([tooLargeLine(1206, 1000)]);
     expect(JSON.parse(note)).toEqual({ type: "dump", kind: "value", title: "Too large to show", valueType: "", value: expect.stringMatching(/^This result is too large to show \(1\.9 MB\)\./) });
-    expect(JSON.parse(tooLargeLine(104_857_600)).value).toBe("This result is too large to show (100 MB). The results view shows dumps of up to 8.0 MB.");
+    expect(JSON.parse(tooLargeLine(104_857_600)).value).toBe("This result is too large to show (100 MB). The results view shows dumps of up to 4.0 MB.");
   });
 
   it("reads a bounded piece per poll and the rest on later reads", async () => {

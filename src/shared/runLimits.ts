@@ -7,4 +7,4 @@ export const MAX_OUTPUT = 2_000_000;
  * Bytes of one results line the host passes on. A longer line (one huge dump) is replaced by a note that says
  * how large it was: drawing it would stall the window, and holding it would take the host's memory.
  */
-export const MAX_RESULTS_LINE = 8 * 1024 * 1024;
+export const MAX_RESULTS_LINE = 4 * 1024 * 1024;

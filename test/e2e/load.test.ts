@@ -1,6 +1,6 @@
 // Heavy work never takes the app down: a run that prints hundreds of megabytes as fast as it can leaves the window
-// answering and the user's edits in place.
-import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
+// answering and the user's edits in place, and a dump of 100 MB becomes a note of its size in the results view.
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -58,5 +58,29 @@ describe("a run that prints 200 MB as fast as it can", () => {
     const output = new OutputPage(app!.page);
     await output.tab("Console").click();
     expect((await output.shownBody()).text).toMatch(/Exited with code 0 in [^\n]+\.\n$/);
+  }, 150_000);
+});
+
+describe("a script that dumps one 100 MB string", () => {
+  it("shows a note of its size in its place, with the dumps around it, and the window keeps working", async () => {
+    await writeFile(
+      path.join(folder, "huge.cs"),
+      'var big = "".PadLeft(100000000, \'x\');\n"small".Dump("first");\nbig.Dump("big");\n42.Dump("last");\nConsole.WriteLine("after");\n',
+    );
+    const shell = await start();
+    await shell.openScript("huge.cs");
+    await shell.runButton.click();
+    const run = await shell.waitForStatus(["ok", "failed"], 120_000);
+    expect(run.status).toBe("ok");
+    expect(run.console).toMatch(/\nExited with code 0 in [^\n]+\.\n$/);
+
+    const output = new OutputPage(app!.page);
+    await output.tab("Results").click();
+    await expect.poll(() => output.resultsTabs()).toEqual(["first", "Too large to show", "last", "Text"]);
+    await output.resultsTab("Too large to show").click();
+    await expect.poll(() => output.panel.innerText()).toContain("This result is too large to show (95 MB). The results view shows dumps of up to 4.0 MB.");
+    await output.resultsTab("last").click();
+    await expect.poll(() => output.panel.innerText()).toContain("42");
+    expect(app!.host.exitCode).toBeNull();
   }, 150_000);
 });

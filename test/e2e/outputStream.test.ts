@@ -1,5 +1,6 @@
-// A chatty script streams 3,000,000 characters into the output panel: the window keeps answering while it streams,
-// the console stays at the end and under its cap, and the run ends with its exit line in view.
+// A chatty script streams 300 MB into the output panel (long enough to still be streaming when the clicks land): the
+// window keeps answering while it streams, the console stays at the end and under its cap, and the run ends with its
+// exit line in view.
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -28,14 +29,14 @@ afterEach(async () => {
 });
 
 async function startFlood(): Promise<{ shell: ShellPage; output: OutputPage }> {
-  app = await launchApp({ headless: true, folder, env: { QUORVEL_CLI: STANDIN, QUORVEL_STANDIN_FLOOD: "3000000", QUORVEL_STANDIN_ONLY: "run" } });
+  app = await launchApp({ headless: true, folder, env: { QUORVEL_CLI: STANDIN, QUORVEL_STANDIN_FLOOD: "300000000", QUORVEL_STANDIN_ONLY: "run" } });
   const shell = new ShellPage(app.page);
   await shell.ready();
   await shell.openScript("hello.cs");
   return { shell, output: new OutputPage(app.page) };
 }
 
-describe("a run that prints 3,000,000 characters", () => {
+describe("a run that prints 300 MB", () => {
   it.each([
     ["Console", "Results"],
     ["Results", "Console"],
