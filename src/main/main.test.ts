@@ -32,7 +32,10 @@ function setup(file: Record<string, unknown> = {}, extra: Partial<HostDeps> = {}
   return { shell, deps, exits, order, file };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+/** Waits until the window is shown: the host's start has run through. */
+const shown = (shell: FakeShell) => vi.waitFor(() => expect(shell.win?.calls).toContain("show"), { timeout: 20000 });
+/** Waits until a condition holds, however slow the machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 20000 });
 
 describe("host start-up and shut-down", () => {
   it("a second instance quits at once without a window", async () => {
@@ -49,7 +52,7 @@ describe("host start-up and shut-down", () => {
       window: { bounds: { x: 100, y: 50, width: 500, height: 300 }, maximized: true, fullScreen: false, displayId: 1 },
     });
     await startHost(deps);
-    await settle();
+    await shown(shell);
     expect(shell.win!.options.bounds).toEqual({ x: 100, y: 50, width: 900, height: 560 });
     expect(shell.win!.calls).toEqual(["maximize", "show"]);
   });
@@ -57,13 +60,13 @@ describe("host start-up and shut-down", () => {
   it("stops runs, saves the record taken at close, then quits", async () => {
     const { shell, deps, exits, file } = setup({ lastFolder: "/s", other: 1 });
     const host = (await startHost(deps)) as Host;
-    await settle();
+    await shown(shell);
     const order: string[] = [];
     host.stopAtShutdown.push({ dispose: () => void order.push("runs") }, { dispose: () => { throw new Error("watcher"); } });
     host.quitSteps.push(async () => void order.push("updater"));
     shell.win!.normal = { x: 10, y: 20, width: 1000, height: 700 };
     await shell.win!.close();
-    await settle();
+    await until(() => expect(exits).toEqual([0]));
     expect(order).toEqual(["runs", "updater"]);
     expect(file).toEqual({
       lastFolder: "/s",
@@ -80,12 +83,12 @@ describe("host start-up and shut-down", () => {
     await writeFile(path.join(dir, "Hello.cs"), "");
     const { shell, deps } = setup();
     const host = (await startHost(deps)) as Host;
-    await settle();
+    await shown(shell);
     shell.win!.minimized = true;
     shell.handOver!(["quorvel", "--folder", dir], dir);
     shell.handOver!(["quorvel", "missing.cs"], dir);
     shell.handOver!(["quorvel", "Hello.cs"], dir);
-    await settle();
+    await until(() => expect(shell.win!.sent).toHaveLength(1));
     expect(shell.win!.sent).toEqual([openFileEvent(path.join(dir, "Hello.cs"))]);
     expect(shell.win!.calls.filter((c) => c === "restore")).toHaveLength(3);
     expect(host.launch.wasLaunched(path.join(dir, "Hello.cs"))).toBe(true);
@@ -119,15 +122,14 @@ describe("host start-up and shut-down", () => {
       },
     });
     await startHost(deps);
-    await settle();
+    await shown(shell);
     expect(seen).toEqual([{ win: null, cliPath: "/tools/quorvel" }]);
-    expect(shell.win).toBeDefined();
   });
 
   it("F11 leaves full screen only while the host's debugger has no session", async () => {
     const { shell, deps } = setup();
     const host = (await startHost(deps)) as Host;
-    await settle();
+    await shown(shell);
     expect(shell.win!.options.leaveFullScreenOnF11()).toBe(true);
     vi.spyOn(host.debuggerHost, "active").mockReturnValue(1);
     expect(shell.win!.options.leaveFullScreenOnF11()).toBe(false);
@@ -142,11 +144,11 @@ describe("host start-up and shut-down", () => {
       step(file);
     };
     const host = (await startHost(deps)) as Host;
-    await settle();
+    await shown(shell);
     vi.spyOn(host.runner, "stopAll").mockImplementation(async () => void shutDownOrder.push("runs"));
     vi.spyOn(host.debuggerHost, "stopAll").mockImplementation(async () => void shutDownOrder.push("debug sessions"));
     await shell.win!.close();
-    await settle();
+    await until(() => expect(shutDownOrder).toContain("updater"));
     expect(shutDownOrder).toEqual(["runs", "debug sessions", "watchers", "record", "updater"]);
   });
 });
@@ -158,7 +160,7 @@ describe("the host's pieces behind the bridge", () => {
   it("the bridge drives the host's own debugger and the window's colour scheme", async () => {
     const { shell, deps } = setup();
     const host = (await startHost(deps)) as Host;
-    await settle();
+    await shown(shell);
     const command = vi.spyOn(host.debuggerHost, "command").mockResolvedValue(undefined);
     expect(await call(shell, "debugCommand", -1000000, "next")).toMatchObject({ kind: "result" });
     expect(command).toHaveBeenCalledWith(-1000000, "next");
@@ -189,7 +191,7 @@ describe("the host's pieces behind the bridge", () => {
       const [first, second] = [await tool("first"), await tool("second")];
       const { shell, deps } = setup({}, { readSettings: readSettingsFile, updateSettings: updateSettingsFile });
       const host = (await startHost(deps)) as Host;
-      await settle();
+      await shown(shell);
       await changeSettings({ "cli.path": first });
       expect((await host.runner.capture(["--version"], dir)).stdout.trim()).toBe("first");
       expect(await call(shell, "cliInfo")).toMatchObject({ kind: "result", value: { path: first, source: "settings" } });
