@@ -3,7 +3,7 @@
 //   bridge   -> shared, bridge (no Node or npm packages)
 //   main     -> shared, bridge, main
 //   renderer -> shared, bridge, renderer (no Node built-ins)
-// and nothing under src/ imports the stand-in tool (standin/).
+// and nothing under src/ imports the stand-in tool (standin/), nor anything under standin/ the app (src/).
 import { readdir, readFile } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import path from "node:path";
@@ -55,10 +55,23 @@ export function layerOf(rel) {
   return undefined;
 }
 
-/** Problems of one file under src/ (its path relative to the project root), one sentence each. */
+/** Problems of one file of the stand-in: it plays another program, so it never imports the app. */
+function standinViolations(rel, text) {
+  const problems = [];
+  for (const { spec, line } of importsOf(text)) {
+    const target = spec.startsWith(".") ? path.posix.normalize(path.posix.join(path.posix.dirname(rel.replace(/\\/g, "/")), spec)) : spec;
+    if (/^(\.\.\/)*src(\/|$)/.test(target) || spec.startsWith("/") || /^[a-zA-Z]:/.test(spec)) {
+      problems.push(`${rel}:${line}: the stand-in must not import the app ("${spec}").`);
+    }
+  }
+  return problems;
+}
+
+/** Problems of one file under src/ or standin/ (its path relative to the project root), one sentence each. */
 export function fileViolations(rel, text) {
   const layer = layerOf(rel);
-  if (!layer || layer === "standin") return [];
+  if (layer === "standin") return standinViolations(rel, text);
+  if (!layer) return [];
   const isTest = /\.test\.tsx?$/.test(rel);
   const problems = [];
   for (const { spec, line } of importsOf(text)) {
@@ -88,17 +101,22 @@ export function fileViolations(rel, text) {
 async function* sourceFiles(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) yield* sourceFiles(full);
+    if (entry.isDirectory()) {
+      if (entry.name !== "node_modules") yield* sourceFiles(full);
+    }
     else if (/\.(ts|tsx|mts|js|mjs)$/.test(entry.name)) yield full;
   }
 }
 
-/** Every layer problem under `root`/src. */
+/** Every layer problem under `root`/src and `root`/standin. */
 export async function checkLayers(root) {
   const problems = [];
-  for await (const file of sourceFiles(path.join(root, "src"))) {
-    const rel = path.relative(root, file).split(path.sep).join("/");
-    problems.push(...fileViolations(rel, await readFile(file, "utf8")));
+  for (const top of ["src", "standin"]) {
+    for await (const file of sourceFiles(path.join(root, top))) {
+      const rel = path.relative(root, file).split(path.sep).join("/");
+      if (rel.startsWith("standin/dist/")) continue;
+      problems.push(...fileViolations(rel, await readFile(file, "utf8")));
+    }
   }
   return problems;
 }

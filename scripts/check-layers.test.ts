@@ -12,6 +12,8 @@ describe("layer check", () => {
     ["src/renderer/a.ts", `const fs = await import("fs");`, /Node built-ins/],
     ["src/main/a.ts", `import "../renderer/app";`, /main must not import renderer/],
     ["src/main/a.ts", `import { run } from "../../standin/src/main";`, /stand-in/],
+    ["standin/src/commands/a.ts", `import { parseScriptInfo } from "../../../src/shared/scriptInfo";`, /stand-in must not import the app/],
+    ["standin/test/a.test.ts", `import type { LockFile } from "../../src/shared/lockView";`, /stand-in must not import the app/],
   ])("refuses %s: %s", (file, text, problem) => {
     expect(fileViolations(file, text).join("\n")).toMatch(problem);
   });
@@ -22,6 +24,7 @@ describe("layer check", () => {
     ["src/bridge/a.ts", `import type { T } from "../shared/settingsTypes";`],
     ["src/renderer/a.test.ts", `import { Window } from "happy-dom";\nimport { readFileSync } from "node:fs";`],
     ["src/shared/a.ts", `// import { x } from "../main/b";\n/* import "node:fs"; */\nconst s = "import x from 'fs'";`],
+    ["standin/src/commands/a.ts", `import { readFileSync } from "node:fs";\nimport { x } from "../script/lock";\nimport fixture from "../../packages.json";`],
   ])("accepts %s", (file, text) => {
     expect(fileViolations(file, text)).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { embeddedLockJson } from "../../src/shared/scriptInfo";
 import { folder, run, SAMPLES } from "./spawn";
 
 const lockOf = (dir: string, name: string) => JSON.parse(readFileSync(join(dir, name), "utf8")) as { dependencies: Record<string, Record<string, { type: string; resolved: string }>> };
@@ -53,7 +52,8 @@ describe("quorvel export and check --source", () => {
     const copy = readFileSync(join(dir, "dist", "s.cs"), "utf8");
     expect(copy.startsWith("#:package Dapper@2.1.35\r\nx();\r\n\r\n// ── quorvel lock v1 · s.lock.json")).toBe(true);
     expect(copy.replace(/\r\n/g, "")).not.toContain("\n");
-    expect(embeddedLockJson(copy)).toBe(readFileSync(join(dir, "s.lock.json"), "utf8").trimEnd());
+    const embedded = copy.split("\r\n").filter((l, i, all) => i > all.findIndex((m) => m.startsWith("// ── quorvel lock v1")) && l.startsWith("// ") && !l.startsWith("// ── "));
+    expect(embedded.map((l) => l.slice(3)).join("\n")).toBe(readFileSync(join(dir, "s.lock.json"), "utf8").trimEnd());
     const ok = await run(["check", "dist/s.cs", "--source", "s.cs"], { cwd: dir });
     expect(ok).toMatchObject({ code: 0 });
     expect(ok.stdout).toContain("  ok    Matches the current s.cs and s.lock.json\n");

@@ -1,8 +1,7 @@
-import type { SchemaObject } from "../../../src/shared/dbScript";
 import type { Output } from "../output";
 import { flagArg, positionalArgs } from "./dbConnection";
 import { recordCode } from "./dbRecordCode";
-import { openSqlite, sqliteObjects, sqliteVersion } from "./dbSqlite";
+import { openSqlite, sqliteObjects, sqliteVersion, type SchemaObject } from "./dbSqlite";
 import { checkKind, checkName, readCachedSchema, resolveConnection, writeCachedSchema, type ResolvedConnection } from "./dbStore";
 import { ToolError } from "./script";
 

@@ -1,8 +1,34 @@
 import { existsSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { resolve } from "node:path";
-import type { SchemaColumn, SchemaForeignKey, SchemaObject } from "../../../src/shared/dbScript";
 import { ToolError } from "./script";
+
+/** One column of a table or view in a schema reply. */
+export interface SchemaColumn {
+  name: string;
+  type: string;
+  nullable: boolean;
+  primaryKey: boolean;
+  identity: boolean;
+}
+
+/** One foreign key of a table in a schema reply. */
+export interface SchemaForeignKey {
+  name: string;
+  columns: string[];
+  referencedSchema?: string;
+  referencedTable: string;
+  referencedColumns: string[];
+}
+
+/** One table or view in a schema reply. */
+export interface SchemaObject {
+  schema: string;
+  name: string;
+  kind: "table" | "view" | "procedure" | "function";
+  columns: SchemaColumn[];
+  foreignKeys: SchemaForeignKey[];
+}
 
 /** The few members of a better-sqlite3 database the stand-in uses (the package ships no type declarations). */
 interface SqliteDatabase {

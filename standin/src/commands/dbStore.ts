@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { normalizeKind } from "../../../src/shared/dbScript";
 import { ToolError } from "./script";
 
 /** One saved connection. */
@@ -50,6 +49,12 @@ export function checkKind(kind: string | undefined): string {
   return lower;
 }
 
+/** A database kind as replies name it: lower case, with postgres written postgresql. */
+function providerKind(kind: string): string {
+  const lower = kind.toLowerCase();
+  return lower === "postgres" ? "postgresql" : lower;
+}
+
 const storeFile = () => join(toolHome(), "connections.json");
 const cacheFile = (name: string) => join(toolHome(), "schema-cache", `${name.toLowerCase()}.json`);
 
@@ -94,7 +99,7 @@ export function resolveConnection(name: string, provider: string | undefined, en
     throw new ToolError(`No connection named '${name}'. Add it with \`quorvel connection add ${name} --provider KIND\`, or set ${overrideVariable(name)}.`);
   }
   if (!kind) throw new ToolError(`Say which database kind '${name}' is with --provider.`);
-  const resolved = { name: saved?.name ?? name, provider: normalizeKind(kind) };
+  const resolved = { name: saved?.name ?? name, provider: providerKind(kind) };
   if (override) return { ...resolved, connectionString: override, from: `environment variable ${overrideVariable(name)}`, saved: false };
   return { ...resolved, connectionString: saved!.connectionString, from: "saved on this machine", saved: true };
 }

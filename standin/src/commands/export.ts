@@ -1,9 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { lockedPackages } from "../../../src/shared/lockView";
-import { EMBEDDED_LOCK_END, EMBEDDED_LOCK_PREFIX, embeddedLockJson } from "../../../src/shared/scriptInfo";
 import type { Output } from "../output";
-import { lockPathOf } from "../script/lock";
+import { EMBEDDED_LOCK_END, EMBEDDED_LOCK_MARK, embeddedLock, lockPathOf, packageCount } from "../script/lock";
 import { reportText, type Step } from "./check";
 import { currentLock, sourceScript } from "./lock";
 import { scriptPath, ToolError } from "./script";
@@ -13,7 +11,7 @@ export function exportedText(script: string, lockName: string, lock: string): st
   const eol = script.includes("\r\n") ? "\r\n" : "\n";
   const body = script.endsWith("\n") ? script : script + eol;
   const lines = lock.replace(/\r?\n$/, "").split(/\r?\n/);
-  const block = [`${EMBEDDED_LOCK_PREFIX} · ${lockName} · edit the source script, not this copy`, ...lines.map((l) => `// ${l}`), `${EMBEDDED_LOCK_END} ──`];
+  const block = [`${EMBEDDED_LOCK_MARK} · ${lockName} · edit the source script, not this copy`, ...lines.map((l) => `// ${l}`), `${EMBEDDED_LOCK_END} ──`];
   return body + eol + block.join(eol) + eol;
 }
 
@@ -24,7 +22,7 @@ export async function exportCommand(args: string[], output: Output): Promise<num
   const dist = join(dirname(path), "dist");
   mkdirSync(dist, { recursive: true });
   writeFileSync(join(dist, name), exportedText(text, basename(lockPathOf(path)), lock));
-  const count = lockedPackages(lock).size;
+  const count = packageCount(lock);
   await output.out(`Exported ${name} to dist/${name} with its lock embedded (${count} ${count === 1 ? "package" : "packages"}).\n`);
   return 0;
 }
@@ -32,7 +30,7 @@ export async function exportCommand(args: string[], output: Output): Promise<num
 /** The copy's own code: the text before the embedded lock, without the blank line export puts before it. */
 function codeOf(copy: string): string {
   const lines = copy.split(/\r?\n/);
-  const begin = lines.findIndex((l) => l.startsWith(EMBEDDED_LOCK_PREFIX));
+  const begin = lines.findIndex((l) => l.startsWith(EMBEDDED_LOCK_MARK));
   return normalise((begin < 0 ? lines : lines.slice(0, begin)).join("\n"));
 }
 
@@ -49,7 +47,7 @@ function sameLock(a: string, b: string): boolean {
 function verdict(copyName: string, name: string, copy: string, source: string, lockPath: string): Step {
   const lockName = basename(lockPath);
   const again = [`Run \`quorvel export ${name}\` to refresh ${copyName}.`];
-  const embedded = embeddedLockJson(copy);
+  const embedded = embeddedLock(copy);
   if (embedded === undefined) return { ok: false, text: `Out of date: ${copyName} has no complete embedded lock`, details: again };
   if (codeOf(copy) !== normalise(source)) return { ok: false, text: `Out of date: ${name} changed since it was exported`, details: again };
   if (!existsSync(lockPath)) return { ok: false, text: `Out of date: ${name} has no lock file any more`, details: again };

@@ -1,14 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
-import { parseLinqHeader } from "../../../src/shared/linqImport";
-import { isPrerelease, sortVersions } from "../../../src/shared/packages";
-import { DEFAULT_TARGET_FRAMEWORK } from "../../../src/shared/scriptInfo";
 import { control } from "../controls";
 import type { Output } from "../output";
-import { catalogue, findPackage, resolveLock } from "../script/catalogue";
-import { lockPathOf } from "../script/lock";
+import { catalogue, findPackage, latestStable, resolveLock } from "../script/catalogue";
+import { DEFAULT_FRAMEWORK } from "../script/directives";
+import { lockFileText, lockPathOf } from "../script/lock";
 import { flagValue, positionals } from "./feeds";
-import { lockFileText } from "./lock";
+import { readLinqQuery, type LinqQuery, type QueryPackage } from "./linqQuery";
+import { CSHARP_KINDS, directiveLines, expressionScript, programScript } from "./queryScript";
 import { ToolError } from "./script";
 
 /** The `--pin ID@VERSION` arguments, by lower-cased id. */
@@ -22,16 +21,43 @@ function pinsOf(args: string[]): Map<string, string> {
   return pins;
 }
 
-/** The query's code, turned into top-level statements by its kind. */
-function bodyOf(text: string, kind: string, notes: string[]): string {
-  const end = text.indexOf("</Query>");
-  const body = (end < 0 ? text : text.slice(end + "</Query>".length)).trim();
-  if (kind === "Expression") return `(${body}).Dump();`;
-  if (kind === "Program") {
-    notes.push("The query's Main method is called at the end of the script.");
-    return `${body}\n\nMain();`;
+/** The kind a query is converted as; SQL, VB and F# queries (and kinds the tool doesn't know) are refused. */
+function kindOf(query: LinqQuery, name: string): (typeof CSHARP_KINDS)[number] {
+  if (query.kind === undefined) return "Statements";
+  const kind = CSHARP_KINDS.find((k) => k === query.kind);
+  if (kind) return kind;
+  const language = /^VB/i.test(query.kind) ? "a VB" : /^FSharp/i.test(query.kind) ? "an F#" : /SQL/i.test(query.kind) ? "a SQL" : undefined;
+  const what = language ? `${language} query (${query.kind})` : `a query of kind '${query.kind}'`;
+  throw new ToolError(`${name} is ${what}. Only C# queries (Expression, Statements and Program) can become scripts; nothing was written.`);
+}
+
+/** The packages of the header and of `#r "nuget: …"` lines, each id once (the first wins). */
+function mergedPackages(lists: QueryPackage[][]): QueryPackage[] {
+  const out: QueryPackage[] = [];
+  for (const p of lists.flat()) if (!out.some((q) => q.id.toLowerCase() === p.id.toLowerCase())) out.push(p);
+  return out;
+}
+
+/** The version each package is pinned to: `--pin`, then the query's own, then the one this machine has. */
+function choosePins(packages: QueryPackage[], pins: Map<string, string>, name: string): { id: string; version: string }[] {
+  const cat = catalogue();
+  const chosen: { id: string; version: string }[] = [];
+  const missing: string[] = [];
+  for (const p of packages) {
+    const known = findPackage(cat, p.id);
+    const version = pins.get(p.id.toLowerCase()) ?? p.version ?? (known && latestStable(known));
+    if (version) chosen.push({ id: p.id, version });
+    else missing.push(p.id);
   }
-  return body;
+  if (missing.length) throw new ToolError(`${name} doesn't say which version of ${missing.join(", ")} to use. Pass --pin ID@VERSION for each.`);
+  return chosen;
+}
+
+/** The script's code for the query's kind. */
+async function codeFor(kind: (typeof CSHARP_KINDS)[number], code: string, eol: string, name: string, notes: string[]): Promise<string> {
+  if (kind === "Expression") return expressionScript(code, eol);
+  if (kind === "Program") return programScript(code, eol, name, notes);
+  return code.trim();
 }
 
 /** `quorvel import QUERY.linq -o SCRIPT.cs [--no-lock] [--pin ID@VERSION]... [--force]`. */
@@ -43,39 +69,31 @@ export async function importCommand(args: string[], output: Output, faults: bool
   if (!existsSync(queryPath)) throw new ToolError(`Couldn't find the query ${queryPath}.`);
   const target = resolve(out);
   if (existsSync(target) && !args.includes("--force")) throw new ToolError(`${target} already exists. Pass --force to replace it.`);
-  const text = readFileSync(queryPath, "utf8");
-  const header = parseLinqHeader(text) ?? { kind: "Statements", packages: [], namespaces: [], references: [], hasConnection: false };
-  const cat = catalogue();
-  const pins = pinsOf(args);
-  const chosen: { id: string; version: string }[] = [];
-  const missing: string[] = [];
-  for (const p of header.packages) {
-    const known = findPackage(cat, p.id);
-    const fallback = known && sortVersions(Object.keys(known.versions)).find((v) => !isPrerelease(v));
-    const version = pins.get(p.id.toLowerCase()) ?? p.version ?? fallback;
-    if (version) chosen.push({ id: p.id, version });
-    else missing.push(p.id);
-  }
-  if (missing.length) {
-    throw new ToolError(`${basename(queryPath)} doesn't say which version of ${missing.join(", ")} to use. Pass --pin ID@VERSION for each.`);
-  }
-  const notes: string[] = [];
-  const body = bodyOf(text, header.kind, notes);
-  for (const r of header.references) notes.push(`The assembly reference ${r} isn't carried over; add a #:package line for it.`);
-  if (header.hasConnection) notes.push("The query used a LINQPad connection; declare yours with a #:connection line.");
-  const lines = [...chosen.map((p) => `#:package ${p.id}@${p.version}`), "", ...header.namespaces.map((n) => `using ${n};`), "", body, ""];
+  const name = basename(queryPath);
+  const parsed = readLinqQuery(readFileSync(queryPath, "utf8"), name);
+  const kind = kindOf(parsed, name);
+  const lines = directiveLines(parsed.code);
+  const chosen = choosePins(mergedPackages([parsed.packages, lines.packages]), pinsOf(args), name);
+  const notes = [...lines.notes];
+  const eol = parsed.code.includes("\r\n") ? "\r\n" : "\n";
+  const code = await codeFor(kind, lines.code, eol, name, notes);
+  for (const r of parsed.references) notes.push(`The DLL reference ${r} isn't carried over; add a #:package line for its package.`);
+  if (parsed.connection) notes.push("The query used a LINQPad connection; declare yours with a #:connection line.");
+  const blocks = [chosen.map((p) => `#:package ${p.id}@${p.version}`), parsed.namespaces.map((n) => `using ${n};`), [code]];
+  const text = blocks.filter((b) => b.join("")).map((b) => b.join(eol)).join(eol + eol) + eol;
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, lines.join("\n").replace(/^\n+/, "").replace(/\n{3,}/g, "\n\n"));
+  writeFileSync(target, text);
   const list = chosen.map((p) => `${p.id} ${p.version}`).join(", ");
   const count = `${chosen.length} pinned package${chosen.length === 1 ? "" : "s"}`;
-  let printed = `Imported ${basename(queryPath)} into ${basename(target)} with ${count}${list ? `: ${list}` : ""}.\n`;
+  let printed = `Imported ${name} into ${basename(target)} with ${count}${list ? `: ${list}` : ""}.\n`;
   printed += notes.map((n) => `note: ${n}\n`).join("");
   await output.out(printed);
   if (args.includes("--no-lock")) return 0;
+  const cat = catalogue();
   try {
     if (faults && control("lockFail") !== undefined) throw new ToolError(`The feed '${cat.feed}' didn't answer.`);
-    const directives = chosen.map((p, i) => ({ id: p.id, version: p.version, line: i + 1 }));
-    writeFileSync(lockPathOf(target), lockFileText(resolveLock(cat, directives, DEFAULT_TARGET_FRAMEWORK)));
+    const pins = chosen.map((p, i) => ({ id: p.id, version: p.version, line: i + 1 }));
+    writeFileSync(lockPathOf(target), lockFileText(resolveLock(cat, pins, DEFAULT_FRAMEWORK)));
   } catch (e) {
     if (!(e instanceof ToolError)) throw e;
     await output.out(`The script was written, but it couldn't be locked yet: ${e.message}\n`);

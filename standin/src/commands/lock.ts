@@ -1,17 +1,11 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename } from "node:path";
-import type { LockFile } from "../../../src/shared/lockView";
-import { DEFAULT_TARGET_FRAMEWORK, isExportedCopy, parseScriptInfo } from "../../../src/shared/scriptInfo";
 import { control } from "../controls";
 import type { Output } from "../output";
 import { catalogue, resolveLock } from "../script/catalogue";
-import { lockPathOf, pinsOf, stalePins } from "../script/lock";
+import { DEFAULT_FRAMEWORK, readDirectives } from "../script/directives";
+import { isExportedCopy, lockFileText, lockPathOf, pinsOf, stalePins } from "../script/lock";
 import { scriptPath, ToolError } from "./script";
-
-/** A lock file's text as the tool writes it: two-space JSON and a final line break. */
-export function lockFileText(lock: LockFile): string {
-  return JSON.stringify(lock, null, 2) + "\n";
-}
 
 /** Reads a script that isn't an exported copy; `verb` names what was asked of it. */
 export function sourceScript(arg: string | undefined, verb: string): { path: string; name: string; text: string } {
@@ -43,12 +37,12 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
  */
 export async function lockCommand(args: string[], output: Output, faults: boolean): Promise<number> {
   const { path, name, text } = sourceScript(args.find((a) => !a.startsWith("-")), "Lock");
-  const info = parseScriptInfo(text);
-  const framework = info.declaredFramework ?? DEFAULT_TARGET_FRAMEWORK;
+  const info = readDirectives(text);
+  const framework = info.framework ?? DEFAULT_FRAMEWORK;
   const cat = catalogue();
   const fail = faults ? control("lockFail") : undefined;
   if (fail === "before") throw new ToolError(`The feed '${cat.feed}' didn't answer while locking ${name}.`);
-  const lock = resolveLock(cat, info.packages, framework);
+  const lock = resolveLock(cat, info.pins, framework);
   const lockPath = lockPathOf(path);
   writeFileSync(lockPath, lockFileText(lock));
   if (fail !== undefined) throw new ToolError(`The feed '${cat.feed}' didn't answer while locking ${name}.`);

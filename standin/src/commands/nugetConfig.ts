@@ -1,84 +1,84 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { dirname, join, parse } from "node:path";
+import { basename, dirname, join, parse } from "node:path";
+import { ConfigTextError, editConfigText, emptyConfig, type FeedEdit } from "../config/feedEdits";
+import { attribute, childrenNamed, decodeName, readXml, type XMLElement } from "../config/xml";
+import { ToolError } from "./script";
 
 /** The fixture feed that serves the catalogue; it stands for the user's file while that file doesn't exist. */
 export const DEFAULT_FEED = { name: "standin", url: "https://standin.invalid/v3/index.json" };
 
-/** One `nuget.config` file: its feeds, disabled feeds, package rules and signed-in feeds. */
+/** One `nuget.config` file as read: its feeds, disabled feeds, package rules and signed-in feeds. */
 export interface ConfigFile {
   path: string;
   exists: boolean;
   kind: "folder" | "user";
+  /** Its text as read (empty when it doesn't exist). */
+  text: string;
+  /** Its `<packageSources>` clears the feeds of the files above it. */
   clear: boolean;
+  /** Its `<disabledPackageSources>` and `<packageSourceMapping>` clear those of the files above it. */
+  clearsDisabled: boolean;
+  clearsMapping: boolean;
   feeds: { name: string; url: string }[];
   disabled: string[];
   mapping: Map<string, string[]>;
   credentials: string[];
 }
 
-function unescapeXml(text: string): string {
-  return text.replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, "&");
-}
+const clears = (element: XMLElement | undefined) => childrenNamed(element, "clear").length > 0;
+const adds = (element: XMLElement | undefined) =>
+  childrenNamed(element, "add").map((a) => ({ key: attribute(a, "key") ?? "", value: attribute(a, "value") ?? "" }));
 
-function escapeXml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
-
-function section(xml: string, name: string): string {
-  return new RegExp(`<${name}>([\\s\\S]*?)</${name}>`, "i").exec(xml)?.[1] ?? "";
-}
-
-function attr(tag: string, name: string): string | undefined {
-  const m = new RegExp(`\\b${name}\\s*=\\s*"([^"]*)"`, "i").exec(tag);
-  return m ? unescapeXml(m[1]!) : undefined;
-}
-
-function adds(xml: string): { key: string; value: string }[] {
-  return [...xml.matchAll(/<add\b[^>]*>/gi)].map((m) => ({ key: attr(m[0], "key") ?? "", value: attr(m[0], "value") ?? "" }));
-}
-
-/** Reads one configuration file (an empty one when it doesn't exist). */
+/** Reads one configuration file (an empty one when it doesn't exist); commented-out elements are never read. */
 export function readConfig(path: string, kind: ConfigFile["kind"]): ConfigFile {
   const exists = existsSync(path);
-  const xml = exists ? readFileSync(path, "utf8") : "";
-  const sources = section(xml, "packageSources");
+  const text = exists ? readFileSync(path, "utf8") : "";
+  const root = text ? readXml(text).root : undefined;
+  const part = (name: string) => (root?.name === "configuration" ? childrenNamed(root, name)[0] : undefined);
+  const sources = part("packageSources");
+  const mappingPart = part("packageSourceMapping");
   const mapping = new Map<string, string[]>();
-  for (const m of section(xml, "packageSourceMapping").matchAll(/<packageSource\b([^>]*)>([\s\S]*?)<\/packageSource>/gi)) {
-    const patterns = [...m[2]!.matchAll(/<package\b[^>]*>/gi)].map((p) => attr(p[0], "pattern") ?? "").filter(Boolean);
-    mapping.set(attr(m[1]!, "key") ?? "", patterns);
+  for (const source of childrenNamed(mappingPart, "packageSource")) {
+    const patterns = childrenNamed(source, "package").map((p) => attribute(p, "pattern") ?? "").filter(Boolean);
+    mapping.set(attribute(source, "key") ?? "", patterns);
   }
   return {
     path,
     exists,
     kind,
-    clear: /<clear\s*\/>/i.test(sources),
+    text,
+    clear: clears(sources),
+    clearsDisabled: clears(part("disabledPackageSources")),
+    clearsMapping: clears(mappingPart),
     feeds: adds(sources).map((a) => ({ name: a.key, url: a.value })),
-    disabled: adds(section(xml, "disabledPackageSources")).filter((a) => a.value.toLowerCase() === "true").map((a) => a.key),
+    disabled: adds(part("disabledPackageSources")).filter((a) => a.value.toLowerCase() === "true").map((a) => a.key),
     mapping,
-    credentials: [...section(xml, "packageSourceCredentials").matchAll(/<([A-Za-z0-9_.-]+)>/g)].map((m) => m[1]!.replace(/_x0020_/g, " ")),
+    credentials: (part("packageSourceCredentials")?.subElements ?? []).map((e) => decodeName(e.name ?? "")),
   };
 }
 
-/** Writes a configuration file from its model. */
-export function writeConfig(file: ConfigFile): void {
-  const lines = ['<?xml version="1.0" encoding="utf-8"?>', "<configuration>", "  <packageSources>"];
-  if (file.clear) lines.push("    <clear />");
-  for (const f of file.feeds) lines.push(`    <add key="${escapeXml(f.name)}" value="${escapeXml(f.url)}" />`);
-  lines.push("  </packageSources>");
-  if (file.disabled.length) {
-    lines.push("  <disabledPackageSources>", ...file.disabled.map((n) => `    <add key="${escapeXml(n)}" value="true" />`), "  </disabledPackageSources>");
+/**
+ * Makes one edit to a configuration file in place (a new file when it doesn't exist) and writes it atomically,
+ * keeping its permissions; everything the edit doesn't touch stays byte for byte.
+ */
+export function writeEdit(file: ConfigFile, edit: FeedEdit): void {
+  let text: string;
+  try {
+    text = editConfigText(file.exists ? file.text : emptyConfig(), edit);
+  } catch (e) {
+    if (e instanceof ConfigTextError) throw new ToolError(`Couldn't change ${file.path}: ${e.message}.`);
+    throw e;
   }
-  if (file.mapping.size) {
-    lines.push("  <packageSourceMapping>");
-    for (const [feed, patterns] of file.mapping) {
-      lines.push(`    <packageSource key="${escapeXml(feed)}">`, ...patterns.map((p) => `      <package pattern="${escapeXml(p)}" />`), "    </packageSource>");
-    }
-    lines.push("  </packageSourceMapping>");
-  }
-  lines.push("</configuration>", "");
+  if (file.exists && text === file.text) return;
   mkdirSync(dirname(file.path), { recursive: true });
-  writeFileSync(file.path, lines.join("\n"));
+  const temp = join(dirname(file.path), `.${basename(file.path)}.${process.pid}.tmp`);
+  try {
+    writeFileSync(temp, text, { mode: file.exists ? statSync(file.path).mode & 0o777 : 0o644 });
+    renameSync(temp, file.path);
+  } finally {
+    rmSync(temp, { force: true });
+  }
 }
 
 /** The user's own configuration file. */
@@ -129,6 +129,8 @@ export function effective(chain: ConfigFile[]): { feeds: Feed[]; mapping: Map<st
       feeds = feeds.filter((g) => g.name.toLowerCase() !== f.name.toLowerCase());
       feeds.push({ name: f.name, url: f.url, enabled: true, definedIn: file.path, credentials: false });
     }
+    if (file.clearsDisabled) disabled.clear();
+    if (file.clearsMapping) mapping.clear();
     for (const n of file.disabled) disabled.add(n.toLowerCase());
     for (const n of file.credentials) signIn.add(n.toLowerCase());
     for (const [feed, patterns] of file.mapping) mapping.set(feed, patterns);

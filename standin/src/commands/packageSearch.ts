@@ -1,12 +1,12 @@
-import { compareVersions, isPrerelease, sortVersions } from "../../../src/shared/packages";
 import type { Output } from "../output";
 import type { CataloguePackage, CatalogueVersion } from "../script/catalogue";
+import { compareVersions, isPrerelease, newestFirst } from "../script/versions";
 import { feedsFor, flagValue, positionals, printJson as json, served } from "./feeds";
 import { allowedFeeds } from "./nugetConfig";
 import { ToolError } from "./script";
 
 function latest(pkg: CataloguePackage, prerelease: boolean): string | undefined {
-  return sortVersions(Object.keys(pkg.versions)).find((v) => prerelease || !isPrerelease(v));
+  return newestFirst(Object.keys(pkg.versions)).find((v) => prerelease || !isPrerelease(v));
 }
 
 /** `quorvel search QUERY [--script SCRIPT] [--take N] --json [--prerelease]` over the enabled feeds of the script. */

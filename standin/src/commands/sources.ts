@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { sameRule, type FeedEdit } from "../config/feedEdits";
 import type { Output } from "../output";
-import { lockedDirect, lockPathOf, pinsOf } from "../script/lock";
+import { directIds, lockedDirect, lockPathOf, pinsOf } from "../script/lock";
 import { feedsFor, flagValue, positionals, printJson as json, refuseUserInfo, served } from "./feeds";
-import { allowedFeeds, readConfig, userConfigPath, writeConfig, type ConfigFile } from "./nugetConfig";
+import { allowedFeeds, readConfig, userConfigPath, writeEdit, type ConfigFile } from "./nugetConfig";
 import { ToolError } from "./script";
 
 const EDITS = ["add", "remove", "enable", "disable", "map", "unmap", "clear-above"];
@@ -17,11 +18,7 @@ function editTarget(folder: string, chain: ConfigFile[]): ConfigFile {
 function scriptPackages(script: string): { locked: boolean; ids: string[] } {
   const lockPath = lockPathOf(script);
   const direct = existsSync(lockPath) ? lockedDirect(readFileSync(lockPath, "utf8")) : undefined;
-  if (direct) {
-    const lock = JSON.parse(readFileSync(lockPath, "utf8")) as { dependencies?: Record<string, Record<string, { type?: string }>> };
-    const ids = Object.values(lock.dependencies ?? {}).flatMap((g) => Object.keys(g).filter((id) => g[id]?.type === "Direct"));
-    return { locked: true, ids: [...new Set(ids)] };
-  }
+  if (direct) return { locked: true, ids: directIds(readFileSync(lockPath, "utf8")) };
   return { locked: false, ids: [...new Set(pinsOf(readFileSync(script, "utf8")).map((p) => p.id))] };
 }
 
@@ -52,60 +49,43 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
-/** Whether two package rules are one: compared trimmed and ignoring case, as package ids are. */
-function sameRule(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}
-
-/** Applies one change to the model of a file and gives the message. */
-function applyEdit(kind: string, rest: string[], file: ConfigFile, on: (name: string) => boolean): string {
+/** Reads one change from the command line, checked against the file it goes to and the script's feeds. */
+function editOf(kind: string, rest: string[], file: ConfigFile, on: (name: string) => boolean): { edit: FeedEdit; message: string } {
   const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   const [first, second] = rest;
   switch (kind) {
     case "add": {
       const name = need(first, "feed");
-      file.feeds = file.feeds.filter((f) => !sameName(f.name, name)).concat({ name, url: refuseUserInfo(need(second, "feed's URL")) });
-      return `Added the feed '${name}'.`;
+      const url = refuseUserInfo(need(second, "feed's URL"));
+      return { edit: { kind, name, url }, message: `Added the feed '${name}'.` };
     }
     case "remove": {
       const name = need(first, "feed");
       if (!file.feeds.some((f) => sameName(f.name, name))) throw new ToolError("No such feed.");
-      file.feeds = file.feeds.filter((f) => !sameName(f.name, name));
-      file.mapping.delete(name);
-      return `Removed the feed '${name}'.`;
+      return { edit: { kind, name }, message: `Removed the feed '${name}'.` };
     }
     case "enable":
     case "disable": {
       const name = need(first, "feed");
       if (!on(name)) throw new ToolError(`There's no feed '${name}' for this script.`);
-      file.disabled = file.disabled.filter((n) => !sameName(n, name));
-      if (kind === "disable") file.disabled.push(name);
-      return `${kind === "enable" ? "Enabled" : "Disabled"} the feed '${name}'.`;
+      return { edit: { kind, name }, message: `${kind === "enable" ? "Enabled" : "Disabled"} the feed '${name}'.` };
     }
     case "map": {
       const pattern = need(first, "package rule");
       const feed = need(second, "feed");
       if (!on(feed)) throw new ToolError(`There's no feed '${feed}' for this script.`);
-      const patterns = file.mapping.get(feed) ?? [];
-      if (!patterns.some((p) => sameRule(p, pattern))) file.mapping.set(feed, [...patterns, pattern]);
-      return `Packages matching ${pattern} now come from '${feed}'.`;
+      return { edit: { kind, pattern, feed }, message: `Packages matching ${pattern} now come from '${feed}'.` };
     }
     case "unmap": {
       const pattern = need(first, "package rule");
-      let removed = false;
-      for (const [feed, patterns] of file.mapping) {
-        if (second !== undefined && !sameName(feed, second)) continue;
-        const left = patterns.filter((p) => !sameRule(p, pattern));
-        removed ||= left.length < patterns.length;
-        if (left.length) file.mapping.set(feed, left);
-        else file.mapping.delete(feed);
-      }
-      if (!removed) throw new ToolError("No such rule.");
-      return `Removed the package rule ${pattern}.`;
+      const held = [...file.mapping].filter(([feed]) => second === undefined || sameName(feed, second)).flatMap(([, patterns]) => patterns);
+      if (!held.some((p) => sameRule(p, pattern))) throw new ToolError("No such rule.");
+      return { edit: { kind, pattern, feed: second }, message: `Removed the package rule ${pattern}.` };
     }
-    default:
-      file.clear = first === "on";
-      return file.clear ? "Feeds from files above this folder are ignored now." : "Feeds from files above this folder apply again.";
+    default: {
+      const on = first === "on";
+      return { edit: { kind: "clear-above", on }, message: on ? "Feeds from files above this folder are ignored now." : "Feeds from files above this folder apply again." };
+    }
   }
 }
 
@@ -116,8 +96,8 @@ export async function sourcesCommand(args: string[], output: Output): Promise<nu
     const script = need(flagValue(rest, "--script"), "script with --script");
     const { folder, chain, feeds } = feedsFor(script);
     const file = rest.includes("--user") ? readConfig(userConfigPath(), "user") : editTarget(folder, chain);
-    const message = applyEdit(sub, positionals(rest), file, (name) => feeds.some((f) => f.name.toLowerCase() === name.toLowerCase()));
-    writeConfig(file);
+    const { edit, message } = editOf(sub, positionals(rest), file, (name) => feeds.some((f) => f.name.toLowerCase() === name.toLowerCase()));
+    writeEdit(file, edit);
     const notes = file.kind === "user" ? [`The change applies to every folder that uses ${file.path}.`] : [];
     return json(output, { changed: [file.path], message, notes, sources: sourcesReply(script) });
   }
@@ -134,7 +114,7 @@ export async function sourcesCommand(args: string[], output: Output): Promise<nu
     return json(output, { id, feeds: allowed.feeds, reason });
   }
   if (sub === "test") {
-    const value = refuseUserInfo(need(positionals(rest)[0], "feed"));
+    const value = need(positionals(rest)[0], "feed");
     const { folder, feeds } = feedsFor(flagValue(rest, "--script"));
     const named = feeds.find((f) => f.name.toLowerCase() === value.toLowerCase());
     const looksNamed = !/[/\\:]/.test(value);

@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
-import type { LockEntry, LockFile } from "../../../src/shared/lockView";
-import { compareVersions, isPrerelease, sortVersions } from "../../../src/shared/packages";
-import type { PackageDirective } from "../../../src/shared/scriptInfo";
 import fixture from "../../packages.json";
 import { ToolError } from "../commands/script";
 import { control } from "../controls";
+import type { Pin } from "./directives";
+import type { LockEntry, LockFile } from "./lock";
+import { compareVersions, isPrerelease, newestFirst } from "./versions";
 
 /** One version of a catalogue package, with the packages it needs (id to lowest version) and its flags. */
 export interface CatalogueVersion {
@@ -49,7 +49,7 @@ export function contentHashOf(pkg: CataloguePackage, version: string): string {
 }
 
 function exactVersion(cat: Catalogue, pkg: CataloguePackage, wanted: string): string {
-  const versions = sortVersions(Object.keys(pkg.versions));
+  const versions = newestFirst(Object.keys(pkg.versions));
   const found = versions.find((v) => compareVersions(v, wanted) === 0);
   if (found) return found;
   const nearest = [...versions].reverse().find((v) => compareVersions(v, wanted) > 0) ?? versions[0];
@@ -58,21 +58,22 @@ function exactVersion(cat: Catalogue, pkg: CataloguePackage, wanted: string): st
   );
 }
 
-function latestStable(pkg: CataloguePackage): string {
-  const versions = sortVersions(Object.keys(pkg.versions));
+/** The newest stable version of a package (the newest of all when none is stable). */
+export function latestStable(pkg: CataloguePackage): string {
+  const versions = newestFirst(Object.keys(pkg.versions));
   return versions.find((v) => !isPrerelease(v)) ?? versions[0]!;
 }
 
 /** The lowest version of a package at or above a minimum (the dependency rule of the feed). */
 function lowestFrom(cat: Catalogue, id: string, minimum: string): { pkg: CataloguePackage; version: string } {
   const pkg = findPackage(cat, id);
-  const version = pkg && sortVersions(Object.keys(pkg.versions)).reverse().find((v) => compareVersions(v, minimum) >= 0);
+  const version = pkg && newestFirst(Object.keys(pkg.versions)).reverse().find((v) => compareVersions(v, minimum) >= 0);
   if (!pkg || !version) throw new ToolError(`Unable to find package ${id} (>= ${minimum}) in ${cat.feed}.`);
   return { pkg, version };
 }
 
 /** Resolves a script's pins and everything they bring in into a lock for one framework. */
-export function resolveLock(cat: Catalogue, pins: PackageDirective[], framework: string): LockFile {
+export function resolveLock(cat: Catalogue, pins: Pin[], framework: string): LockFile {
   const chosen = new Map<string, { pkg: CataloguePackage; version: string; direct: boolean }>();
   for (const pin of pins) {
     const pkg = findPackage(cat, pin.id);

@@ -9,16 +9,21 @@ export interface ParsedScript {
   tree: Tree;
 }
 
-/** Loads the grammar (only commands that read C# call this) and parses the file. */
-export async function parseScript(path: string): Promise<ParsedScript> {
+/** Loads the grammar (only commands that read C# call this) and parses a text. */
+export async function parseCSharp(text: string, path: string): Promise<Tree> {
   const { Parser, Language } = await import("web-tree-sitter");
   await Parser.init();
   const require = createRequire(import.meta.url);
   const language = await Language.load(require.resolve("tree-sitter-c-sharp/tree-sitter-c_sharp.wasm"));
   const parser = new Parser();
   parser.setLanguage(language);
-  const text = await readFile(path, "utf8");
   const tree = parser.parse(text);
   if (!tree) throw new Error(`Couldn't parse ${path}.`);
-  return { path, text, tree };
+  return tree;
+}
+
+/** Reads a script file and parses it with the C# grammar. */
+export async function parseScript(path: string): Promise<ParsedScript> {
+  const text = await readFile(path, "utf8");
+  return { path, text, tree: await parseCSharp(text, path) };
 }
