@@ -114,7 +114,7 @@ export async function sourcesCommand(args: string[], output: Output): Promise<nu
     return json(output, { id, feeds: allowed.feeds, reason });
   }
   if (sub === "test") {
-    const value = need(positionals(rest)[0], "feed");
+    const value = refuseUserInfo(need(positionals(rest)[0], "feed"));
     const { folder, feeds } = feedsFor(flagValue(rest, "--script"));
     const named = feeds.find((f) => f.name.toLowerCase() === value.toLowerCase());
     const looksNamed = !/[/\\:]/.test(value);

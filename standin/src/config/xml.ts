@@ -1,5 +1,19 @@
-import { buildAst, type XMLElement } from "@xml-tools/ast";
-import { parse, type DocumentCstNode } from "@xml-tools/parser";
+import { createRequire } from "node:module";
+import type { XMLElement } from "@xml-tools/ast";
+import type { DocumentCstNode } from "@xml-tools/parser";
+
+type Parser = typeof import("@xml-tools/parser");
+type AstBuilder = typeof import("@xml-tools/ast");
+
+/** The XML parser, loaded on first use so that commands which read no XML start as fast as before. */
+let loaded: { parse: Parser["parse"]; buildAst: AstBuilder["buildAst"] } | undefined;
+function xmlTools(): NonNullable<typeof loaded> {
+  if (!loaded) {
+    const require = createRequire(import.meta.url);
+    loaded = { parse: (require("@xml-tools/parser") as Parser).parse, buildAst: (require("@xml-tools/ast") as AstBuilder).buildAst };
+  }
+  return loaded;
+}
 
 export type { XMLElement } from "@xml-tools/ast";
 
@@ -35,6 +49,7 @@ function mismatchedEnd(element: XMLElement): string | undefined {
 export function readXml(full: string): XmlText {
   const bom = full.startsWith("\uFEFF") ? "\uFEFF" : "";
   const text = full.slice(bom.length);
+  const { parse, buildAst } = xmlTools();
   const { cst, tokenVector, lexErrors, parseErrors } = parse(text);
   const root = buildAst(cst as DocumentCstNode, tokenVector).rootElement ?? undefined;
   const problem = lexErrors[0]
