@@ -21,7 +21,8 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform ===
 const folder = await mkdtemp(path.join(tmpdir(), "quorvel-demo-"));
 await cp(path.join(root, "samples"), folder, { recursive: true });
 const tool = path.join(root, "standin", "bin", "quorvel");
-const env = { ...process.env };
+// The stand-in dotnet answers the machine check with a .NET 10 SDK, so first-run setup can be walked here.
+const env = { ...process.env, PATH: [path.join(root, "standin", "dotnet"), process.env.PATH].filter(Boolean).join(path.delimiter) };
 if (existsSync(path.join(root, "standin", "dist", "main.js"))) env.QUORVEL_CLI = tool;
 else console.warn("The stand-in tool isn't built yet: the window opens with the tool missing.");
 console.log(`Opening quorvel on ${folder}`);

@@ -64,6 +64,9 @@ export interface App {
 /** A local address nothing listens on: the updater's checks fail there at once and never reach the release host. */
 export const DEAD_UPDATE_BASE = "http://127.0.0.1:9";
 
+/** The folder of the stand-in `dotnet`, which answers the machine check with a .NET 10 SDK; first on every start's PATH. */
+export const STANDIN_DOTNET = path.join(ROOT, "standin", "dotnet");
+
 /**
  * The host's environment: this process's, with the test's own HOME, user-data folder and switches, and the updater
  * pointed at a dead local port unless the test gives its own QUORVEL_UPDATE_BASE.
@@ -72,6 +75,7 @@ export function appEnv(parts: { home: string; userData: string; headless: boolea
   return {
     ...(process.env as Record<string, string>),
     HOME: parts.home,
+    PATH: [STANDIN_DOTNET, process.env.PATH].filter(Boolean).join(path.delimiter),
     XDG_CONFIG_HOME: path.dirname(parts.userData),
     QUORVEL_E2E: "1",
     QUORVEL_HEADLESS: parts.headless ? "1" : "",

@@ -1,6 +1,6 @@
 // First-run setup in the real window, started with --setup: the machine check, a new scripts folder with the
 // samples, the PATH step (a dry run) and .mcp.json, then the editor on that folder.
-import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -11,15 +11,12 @@ import { SetupPage } from "./pages/setup";
 
 const fx = useAppFixture();
 
-/** A HOME whose per-user SDK folder holds a `dotnet` that lists SDK 10, and a documents folder inside it. */
+/** A HOME with a documents folder inside it; the machine check finds the stand-in `dotnet` on the PATH. */
 async function machineHome(): Promise<{ home: string; documents: string }> {
   const base = await fx.tempFolder("quorvel-setup-");
   const home = path.join(base, "home");
   const documents = path.join(home, "Documents");
-  await mkdir(path.join(home, ".dotnet"), { recursive: true });
-  const dotnet = path.join(home, ".dotnet", "dotnet");
-  await writeFile(dotnet, '#!/bin/sh\n[ "$1" = "--list-sdks" ] && echo "10.0.100 [$HOME/.dotnet/sdk]"\nexit 0\n');
-  await chmod(dotnet, 0o755);
+  await mkdir(home, { recursive: true });
   return { home, documents };
 }
 
