@@ -50,7 +50,8 @@ const CONVERSIONS: [string, string, string][] = [
   ],
 ];
 
-describe("quorvel import", () => {
+// Each case starts the tool (and the program cases its C# grammar) once or twice: give a loaded machine time.
+describe("quorvel import", { timeout: 60000 }, () => {
   it.each(CONVERSIONS)("converts %s", async (_name, linq, script) => {
     const r = await importQuery(linq);
     expect(r.stderr).toBe("");
