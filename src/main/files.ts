@@ -1,6 +1,8 @@
-import { lstat, open as openFile, realpath, rename, stat, unlink, type FileHandle } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, open as openFile, rename, stat, unlink, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { FileText, WriteResult } from "../bridge/records";
+import { HeldFolder, MAX_HOPS, OutsideError } from "./heldFolder";
 import { scriptTexts } from "./scriptCache";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -21,19 +23,34 @@ export function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
+/** A system failure's message without the descriptor folder a step was reached through. */
+export function messageOf(error: unknown): string {
+  return ((error as Error)?.message ?? String(error)).replace(/\/proc\/self\/fd\/\d+\//g, "");
+}
+
 /** Maps a system failure on a file to a sentence a user can act on; unknown failures keep the system's message. */
 export function fileError(file: string, error: unknown): FileError {
   const code = codeOf(error);
   if (code === "ENOENT") return new FileError(`${file} doesn't exist.`, code);
   if (code === "EISDIR") return new FileError(`${file} is a folder, not a file.`, code);
-  return new FileError((error as Error)?.message ?? String(error), code);
+  return new FileError(messageOf(error), code);
 }
 
-/** Reads a file's text as UTF-8 and its modification time together; text that isn't UTF-8 is refused, never mangled. */
-export async function readText(file: string): Promise<FileText> {
+/** The file system's top folder of a path: the folder every path on it lies inside. */
+function topOf(file: string): string {
+  return path.parse(path.resolve(file)).root;
+}
+
+/**
+ * Reads a file's text as UTF-8 and its modification time together; text that isn't UTF-8 is refused, never mangled.
+ * With a folder to stay in, the file is opened through its held folder and refused when what was opened lies
+ * outside that folder, so a swap between the check and the read can't reach another file.
+ */
+export async function readText(file: string, within: string = topOf(file)): Promise<FileText> {
   let handle: FileHandle | undefined;
+  const full = path.resolve(file);
   try {
-    handle = await openFile(file, "r");
+    handle = await HeldFolder.using(within, path.dirname(full), (folder) => folder.openFile(path.basename(full), constants.O_RDONLY));
     const info = await handle.stat();
     if (info.isDirectory()) throw Object.assign(new Error("is a folder"), { code: "EISDIR" });
     const bytes = await handle.readFile();
@@ -83,40 +100,75 @@ export async function writeTemp(file: string, text: string | Uint8Array, mode?: 
   }
 }
 
-/** Where a write must land: the file itself, or the file a symbolic link points to (the link stays). */
-async function writeTarget(file: string): Promise<string> {
-  const info = await lstat(file).catch(() => undefined);
-  if (!info?.isSymbolicLink()) return file;
-  return realpath(file).catch(() => file);
+/** Where a write lands: the held folder and the name in it, past a link at the name when its target lies inside. */
+async function writePlace(within: string, file: string): Promise<{ folder: HeldFolder; name: string }> {
+  let folder = await HeldFolder.open(within, path.dirname(file));
+  let name = path.basename(file);
+  for (let hops = 0; ; hops++) {
+    const info = await lstat(folder.at(name)).catch(() => undefined);
+    if (!info?.isSymbolicLink()) return { folder, name };
+    try {
+      if (hops === MAX_HOPS) throw Object.assign(new Error(`${file} is a link to a link, more than ${MAX_HOPS} times.`), { code: "ELOOP" });
+      const target = await folder.linkTarget(name);
+      const next = await HeldFolder.open(within, path.dirname(target));
+      await folder.close();
+      folder = next;
+      name = path.basename(target);
+    } catch (error) {
+      await folder.close();
+      throw error;
+    }
+  }
+}
+
+function saveError(file: string, error: unknown): FileError {
+  if (error instanceof OutsideError) return new FileError(error.message, error.code);
+  return new FileError(`Couldn't save ${file}: ${messageOf(error)}`, codeOf(error));
 }
 
 /**
  * Replaces a file's text (or exact bytes) in one step through a temporary file, keeping its mode.
  * With an expected modification time, a file whose time moved by more than 1 ms is left alone ("changed-on-disk").
+ * With a folder to stay in, every step goes through the held folder of the file checked inside it: the
+ * temporary file, the replace and the times read. A link at the name is written through to its target (the link
+ * stays) when the target lies inside.
  */
-export async function writeTextAtomic(file: string, text: string | Uint8Array, expectedMtimeMs: number | null): Promise<WriteResult> {
-  const target = await writeTarget(file);
-  const current = await stat(target).catch((error) => {
-    if (codeOf(error) === "ENOENT") return undefined;
-    throw fileError(file, error);
+export async function writeTextAtomic(
+  file: string,
+  text: string | Uint8Array,
+  expectedMtimeMs: number | null,
+  within: string = topOf(file),
+): Promise<WriteResult> {
+  const full = path.resolve(file);
+  const { folder, name } = await writePlace(within, full).catch((error) => {
+    throw saveError(file, error);
   });
-  if (current?.isDirectory()) throw fileError(file, { code: "EISDIR" });
-  if (typeof expectedMtimeMs === "number" && current && Math.abs(current.mtimeMs - expectedMtimeMs) > 1) {
-    return { ok: false, reason: "changed-on-disk" };
-  }
-  let temp: string;
+  const target = path.join(folder.full, name);
   try {
-    temp = await writeTemp(target, text, current ? current.mode & 0o7777 : undefined);
-  } catch (error) {
-    throw new FileError(`Couldn't save ${file}: ${(error as Error).message}`, codeOf(error));
-  }
-  try {
-    await rename(temp, target);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw new FileError(`Couldn't save ${file}: ${(error as Error).message}`, codeOf(error));
+    const current = await lstat(folder.at(name)).catch((error) => {
+      if (codeOf(error) === "ENOENT") return undefined;
+      throw fileError(file, error);
+    });
+    if (current?.isDirectory()) throw fileError(file, { code: "EISDIR" });
+    if (typeof expectedMtimeMs === "number" && current && Math.abs(current.mtimeMs - expectedMtimeMs) > 1) {
+      return { ok: false, reason: "changed-on-disk" };
+    }
+    let temp: string;
+    try {
+      temp = await writeTemp(folder.at(name), text, current ? current.mode & 0o7777 : undefined);
+    } catch (error) {
+      throw saveError(file, error);
+    }
+    try {
+      await rename(temp, folder.at(name));
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw saveError(file, error);
+    } finally {
+      scriptTexts.forget(target);
+    }
+    return { ok: true, mtimeMs: (await stat(folder.at(name))).mtimeMs };
   } finally {
-    scriptTexts.forget(target);
+    await folder.close();
   }
-  return { ok: true, mtimeMs: (await stat(target)).mtimeMs };
 }

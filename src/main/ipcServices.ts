@@ -1,4 +1,4 @@
-import { readFile as readFileText, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import type { RunEvent } from "../bridge/records";
@@ -69,9 +69,10 @@ async function isFolder(folder: string): Promise<boolean> {
   }
 }
 
+/** A file's text read inside the open folder, or null when it can't be read. */
 async function readOptional(file: string): Promise<string | null> {
   try {
-    return await readFileText(file, "utf8");
+    return (await readText(file, tree.root)).text;
   } catch {
     return null;
   }
@@ -98,7 +99,11 @@ export function hostServices(pieces: HostPieces): IpcContext {
       scanFolder: tree.scanListing,
       isFolder,
     },
-    files: { readText, writeTextAtomic, readOptional },
+    files: {
+      readText: (file) => readText(file, tree.root),
+      writeTextAtomic: (file, text, expected) => writeTextAtomic(file, text, expected, tree.root),
+      readOptional,
+    },
     scripts: {
       createScript,
       deletePlan,

@@ -4,7 +4,8 @@ import path from "node:path";
 import type { CreateResult, DeletePlan, TrashResult } from "../bridge/records";
 import { checkScriptName, companionNames } from "../shared/newScript";
 import { shortText } from "../shared/safeText";
-import { codeOf, writeTemp } from "./files";
+import { codeOf, messageOf, writeTemp } from "./files";
+import { HeldFolder, OutsideError } from "./heldFolder";
 import { scriptTexts } from "./scriptCache";
 import type { Trash } from "./trash";
 import { isInside, isReallyInside, outsideMessage as outside } from "./tree";
@@ -36,32 +37,43 @@ export async function writeNew(file: string, text: string): Promise<void> {
   }
 }
 
-async function folderProblem(full: string): Promise<string | undefined> {
+/** The target folder of a new script, held open once it is known to lie inside; else the sentence why not. */
+async function holdTarget(root: string, full: string): Promise<HeldFolder | string> {
   try {
-    if (!(await stat(full)).isDirectory()) return `${full} isn't a folder.`;
-    await readdir(full);
-    return undefined;
+    const folder = await HeldFolder.open(root, full);
+    await readdir(folder.self);
+    return folder;
   } catch (error) {
-    return codeOf(error) === "ENOTDIR" ? `${full} isn't a folder.` : `${full} doesn't exist any more.`;
+    if (error instanceof OutsideError) return error.message;
+    return codeOf(error) === "ENOTDIR" ? `${shortText(full)} isn't a folder.` : `${shortText(full)} doesn't exist any more.`;
   }
 }
 
-/** Creates a script with its starter text in a folder inside the open folder, never overwriting a file. */
+/**
+ * Creates a script with its starter text in a folder inside the open folder, never overwriting a file. The
+ * folder is held open from its check on, so the script lands in the folder that was checked.
+ */
 export async function createScript(root: string, dir: string, name: string, text: string): Promise<CreateResult> {
   const full = path.resolve(dir);
-  if (!(await isReallyInside(root, full))) return { ok: false, error: outside(full) };
-  const problem = await folderProblem(full);
-  if (problem) return { ok: false, error: problem };
-  const check = checkScriptName(name, await namesIn(full).catch(() => new Set<string>()));
-  if (!check.ok) return check;
-  const file = path.join(full, check.fileName);
+  if (!isInside(root, full)) return { ok: false, error: outside(full) };
+  const folder = await holdTarget(root, full);
+  if (typeof folder === "string") return { ok: false, error: folder };
   try {
-    await writeNew(file, text);
-  } catch (error) {
-    if (codeOf(error) === "EEXIST") return { ok: false, error: `${check.fileName} already exists here.` };
-    return { ok: false, error: `Couldn't write ${check.fileName}: ${(error as Error).message}` };
+    const check = checkScriptName(name, await namesIn(folder.self).catch(() => new Set<string>()));
+    if (!check.ok) return check;
+    const file = path.join(full, check.fileName);
+    try {
+      await writeNew(folder.at(check.fileName), text);
+    } catch (error) {
+      if (codeOf(error) === "EEXIST") return { ok: false, error: `${check.fileName} already exists here.` };
+      return { ok: false, error: `Couldn't write ${check.fileName}: ${messageOf(error)}` };
+    } finally {
+      scriptTexts.forget(file);
+    }
+    return { ok: true, path: file, mtimeMs: (await stat(folder.at(check.fileName))).mtimeMs };
+  } finally {
+    await folder.close();
   }
-  return { ok: true, path: file, mtimeMs: (await stat(file)).mtimeMs };
 }
 
 /** The full path of an existing script (a regular `.cs` file) inside the open folder; fails with the reason. */
@@ -88,8 +100,17 @@ export async function deletePlan(root: string, script: string): Promise<DeletePl
   return { script: full, files, trashName: trashName() };
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+
+/**
+ * Moves one file of the open folder to the trash through its held folder, so the file moved is the regular file
+ * of the folder that was checked, never what a link swapped in for it points to.
+ */
+async function trashInside(root: string, file: string, trash: Trash): Promise<void> {
+  await HeldFolder.using(root, path.dirname(file), async (folder) => {
+    const name = path.basename(file);
+    if (!(await lstat(folder.at(name))).isFile()) throw new Error(`${shortText(name)} isn't a file.`);
+    await trash.moveToTrash(file, folder.at(name));
+  });
 }
 
 /**
@@ -100,16 +121,17 @@ export async function trashScript(root: string, script: string, trash: Trash): P
   const plan = await deletePlan(root, script);
   const [first, ...companions] = plan.files as [string, ...string[]];
   try {
-    await trash.moveToTrash(first);
+    await trashInside(root, first, trash);
   } catch (error) {
-    const error_ = `The ${plan.trashName} isn't available here (${message(error)}), so nothing was deleted.`;
+    if (error instanceof OutsideError) throw error;
+    const error_ = `The ${plan.trashName} isn't available here (${messageOf(error)}), so nothing was deleted.`;
     return { ok: false, error: error_, moved: [], left: [...plan.files] };
   }
   const moved = [first];
   const left: string[] = [];
   for (const file of companions) {
     try {
-      await trash.moveToTrash(file);
+      await trashInside(root, file, trash);
       moved.push(file);
     } catch {
       left.push(file);

@@ -1,11 +1,14 @@
-import { copyFile, constants, lstat, mkdir, open, rename, unlink } from "node:fs/promises";
+import { constants, lstat, mkdir, open, rename, unlink } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
 import { codeOf } from "./files";
 
-/** Moves one path to the system's trash; fails with the system's message. */
+/**
+ * Moves one path to the system's trash; fails with the system's message. `from`, when given, is the path the
+ * move acts on (the same file reached through its held folder); `file` is the path the trash records.
+ */
 export interface Trash {
-  moveToTrash(file: string): Promise<void>;
+  moveToTrash(file: string, from?: string): Promise<void>;
 }
 
 function pad(value: number): string {
@@ -69,9 +72,22 @@ async function reserve(trash: string, name: string, info: string): Promise<{ nam
   throw new Error(`No free name for ${name} in the trash.`);
 }
 
-/** Moves a file across devices: an exclusive copy, then removal of the original. */
+/** Moves a file across devices: an exclusive copy of the file itself (never of what a link points to), then removal of the original. */
 async function moveAcross(from: string, to: string): Promise<void> {
-  await copyFile(from, to, constants.COPYFILE_EXCL);
+  const source = await open(from, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    const target = await open(to, "wx", (await source.stat()).mode & 0o7777);
+    try {
+      await target.writeFile(await source.readFile());
+    } catch (error) {
+      await target.close().catch(() => undefined);
+      await unlink(to).catch(() => undefined);
+      throw error;
+    }
+    await target.close();
+  } finally {
+    await source.close().catch(() => undefined);
+  }
   try {
     await unlink(from);
   } catch (error) {
@@ -87,18 +103,19 @@ export class FreedesktopTrash implements Trash {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async moveToTrash(file: string): Promise<void> {
+  async moveToTrash(file: string, from?: string): Promise<void> {
     const original = path.resolve(file);
-    const info = await lstat(original);
+    const source = from ?? original;
+    const info = await lstat(source);
     if (info.isDirectory()) throw new Error(`${original} is a folder; only files go to the trash here.`);
     await mkdir(path.join(this.folder, "files"), { recursive: true, mode: 0o700 });
     await mkdir(path.join(this.folder, "info"), { recursive: true, mode: 0o700 });
     const slot = await reserve(this.folder, path.basename(original), trashInfo(original, this.now()));
     const target = path.join(this.folder, "files", slot.name);
     try {
-      await rename(original, target).catch((error) => {
+      await rename(source, target).catch((error) => {
         if (codeOf(error) !== "EXDEV") throw error;
-        return moveAcross(original, target);
+        return moveAcross(source, target);
       });
     } catch (error) {
       await unlink(slot.infoFile).catch(() => undefined);
