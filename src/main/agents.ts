@@ -20,7 +20,7 @@ export function mcpLogPath(env: Record<string, string | undefined> = process.env
 /** The text of `.mcp.json` in a folder: null when there is none; fails when it exists but can't be read. */
 async function readMcpFile(file: string): Promise<{ text: string; mtimeMs: number } | null> {
   try {
-    return await readText(file);
+    return await readText(file, path.dirname(file));
   } catch (error) {
     if (codeOf(error) === "ENOENT") return null;
     throw error;
@@ -57,7 +57,7 @@ export async function saveAgents(root: string, settings: McpSettings, expectedMt
     return { ok: false, error: LEFT_ALONE + (error as Error).message };
   }
   try {
-    const written = await writeTextAtomic(file, text, expectedMtimeMs);
+    const written = await writeTextAtomic(file, text, expectedMtimeMs, root);
     return written.ok ? { ok: true, mtimeMs: written.mtimeMs } : { ok: false, error: CHANGED };
   } catch (error) {
     return { ok: false, error: (error as Error).message };

@@ -102,20 +102,17 @@ export async function writeTemp(file: string, text: string | Uint8Array, mode?: 
 
 /** Where a write lands: the held folder and the name in it, past a link at the name when its target lies inside. */
 async function writePlace(within: string, file: string): Promise<{ folder: HeldFolder; name: string }> {
-  let folder = await HeldFolder.open(within, path.dirname(file));
-  let name = path.basename(file);
+  let place = { folder: await HeldFolder.open(within, path.dirname(file)), name: path.basename(file) };
   for (let hops = 0; ; hops++) {
-    const info = await lstat(folder.at(name)).catch(() => undefined);
-    if (!info?.isSymbolicLink()) return { folder, name };
+    const info = await lstat(place.folder.at(place.name)).catch(() => undefined);
+    if (!info?.isSymbolicLink()) return place;
     try {
       if (hops === MAX_HOPS) throw Object.assign(new Error(`${file} is a link to a link, more than ${MAX_HOPS} times.`), { code: "ELOOP" });
-      const target = await folder.linkTarget(name);
-      const next = await HeldFolder.open(within, path.dirname(target));
-      await folder.close();
-      folder = next;
-      name = path.basename(target);
+      const next = await place.folder.follow(place.name);
+      await place.folder.close();
+      place = next;
     } catch (error) {
-      await folder.close();
+      await place.folder.close();
       throw error;
     }
   }

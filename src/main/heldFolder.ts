@@ -102,8 +102,12 @@ export class HeldFolder {
       handle = await open(this.at(name), flags | constants.O_NOFOLLOW);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ELOOP" || hops === MAX_HOPS) throw error;
-      const target = await this.linkTarget(name);
-      return HeldFolder.using(this.root, path.dirname(target), (folder) => folder.openFile(path.basename(target), flags, hops + 1));
+      const next = await this.follow(name);
+      try {
+        return await next.folder.openFile(next.name, flags, hops + 1);
+      } finally {
+        await next.folder.close();
+      }
     }
     try {
       const real = await descriptorPath(handle);
@@ -115,11 +119,14 @@ export class HeldFolder {
     }
   }
 
-  /** Where a link in this folder points, as a full path; refused when that lies outside the open folder. */
-  async linkTarget(name: string): Promise<string> {
+  /**
+   * The folder (held and checked the same way) and name that a link in this folder points to; refused when the
+   * target lies outside the open folder.
+   */
+  async follow(name: string): Promise<{ folder: HeldFolder; name: string }> {
     const target = path.resolve(this.real, await readlink(this.at(name)));
     if (!isInside(this.root, target)) throw new OutsideError(path.join(this.full, name));
-    return target;
+    return { folder: await HeldFolder.open(this.root, path.dirname(target)), name: path.basename(target) };
   }
 
   /** Lets the folder go. */

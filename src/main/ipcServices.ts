@@ -118,7 +118,7 @@ export function hostServices(pieces: HostPieces): IpcContext {
       active: () => pieces.runner.active(),
     },
     debugger: pieces.debugger ?? NO_DEBUGGER,
-    lock: createLockService({ runner: pieces.runner, guard: tree.guard }),
+    lock: createLockService({ runner: pieces.runner, guard: tree.guard, within: () => tree.root }),
     packages: createPackageService({
       runner: pieces.runner,
       watchConfig: tree.watchConfig,

@@ -13,6 +13,8 @@ export interface LockDeps {
   runner: Pick<CliRunner, "capture">;
   /** Resolves a path inside the open folder, symbolic links followed; throws the guard's sentence otherwise. */
   guard: (file: string) => string | Promise<string>;
+  /** The open folder, which a saved script's text may not leave. */
+  within?: () => string | undefined;
 }
 
 /** Saves new script text and locks it; puts the script and its lock back, byte for byte, when locking fails. */
@@ -31,7 +33,7 @@ export async function applyPackages(
   const lock = lockPathFor(script);
   const earlierLock = await snapshot(lock);
 
-  const written = await writeTextAtomic(script, text, expectedMtimeMs);
+  const written = await writeTextAtomic(script, text, expectedMtimeMs, deps.within?.());
   if (!written.ok) return { ok: false, reason: "changed-on-disk", output: "", lockChanges: [] };
 
   const run = await deps.runner.capture(["lock", script], scriptCwd(script));
