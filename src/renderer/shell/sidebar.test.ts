@@ -45,18 +45,50 @@ describe("the sidebar's tree across redraws", () => {
     expect(row("hello.cs").getAttribute("aria-current")).toBeNull();
   });
 
-  it("draws the tree anew for a new scan, a collapsed folder or a new sidebar", () => {
+  it("draws the rows anew for a new scan or a collapsed folder, in the same box, and all of them in a new sidebar", () => {
     renderSidebar();
-    const first = document.querySelector("#sidebar .tree");
+    const box = document.querySelector("#sidebar .tree");
+    const other = row("other.cs");
     state.tree = [...tree];
     renderSidebar();
-    const second = document.querySelector("#sidebar .tree");
-    expect(second).not.toBe(first);
+    expect(document.querySelector("#sidebar .tree")).toBe(box);
+    expect(row("other.cs")).not.toBe(other);
     row("▾ reports").click();
-    expect(document.querySelector("#sidebar .tree")).not.toBe(second);
     expect(row("daily.cs")).toBeUndefined();
     document.body.innerHTML = '<nav id="sidebar"></nav>';
     renderSidebar();
     expect(document.querySelectorAll("#sidebar .tree-row")).toHaveLength(4);
+  });
+});
+
+describe("a large tree", () => {
+  const many: TreeNode[] = Array.from({ length: 20 }, (_, f) => ({
+    kind: "folder",
+    name: `Project${f}`,
+    path: `/w/Project${f}`,
+    children: Array.from({ length: 100 }, (_, k) => ({ kind: "script", name: `Script${k}.cs`, path: `/w/Project${f}/Script${k}.cs`, exported: false })),
+  }));
+
+  beforeEach(() => {
+    document.body.innerHTML = '<nav id="sidebar"></nav>';
+    Object.assign(state, { root: "/w", tree: many, tabs: [], active: null, collapsed: new Set(), page: "editor", treePartial: false });
+  });
+
+  it("draws only the rows in view and a few around them, however long the tree, in a box as tall as all of them", () => {
+    renderSidebar();
+    const drawn = document.querySelectorAll("#sidebar .tree-row").length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(200);
+    expect((document.querySelector("#sidebar .tree-space") as HTMLElement).style.height).toBe(`${2020 * 26}px`);
+    expect(row("▾ Project0")).toBeDefined();
+    expect(row("▾ Project19")).toBeUndefined();
+  });
+
+  it("says when the scan's budget left folders out of the tree", () => {
+    renderSidebar();
+    expect(document.querySelector("#sidebar .side-note")).toBeNull();
+    state.treePartial = true;
+    renderSidebar();
+    expect(document.querySelector("#sidebar .side-note")?.textContent).toBe("This folder is too large to list whole: some of its folders are left out of the tree.");
   });
 });

@@ -1,5 +1,6 @@
 /** The sidebar: the script tree with its lock rows, collapsing folders, context menus, and the page buttons. */
 import type { TreeNode, TreeScript } from "../../bridge/records";
+import { lineWindow, linePath, treeLines, type TreeLine } from "../treeLines";
 import { openMenu, showPage } from "../app";
 import { baseName, h, icon, type IconName } from "../dom";
 import { openFolder, refreshTree } from "../folders";
@@ -148,70 +149,96 @@ function pageButton(b: PageButton): HTMLElement {
   );
 }
 
-/** The tree's drawn rows, kept while the tree, the collapsed folders and the folder stay the same. */
-export interface DrawnTree {
+/** The height of one tree row in px (the style sheet gives rows exactly this height). */
+export const TREE_ROW_HEIGHT = 26;
+const OVERSCAN = 10;
+
+function lineRow(line: TreeLine): HTMLElement {
+  if (line.kind === "folder") return folderRow(line.node, line.depth, line.open);
+  if (line.kind === "script") return scriptRow(line.node, line.depth);
+  return lockRow(line.node, line.lockPath, line.depth);
+}
+
+/** The rows of one tree level at depth `depth`: folders (with their rows when expanded), scripts and their lock rows. */
+export function treeRows(nodes: TreeNode[], depth: number): HTMLElement[] {
+  return treeLines(nodes, state.collapsed, depth).map(lineRow);
+}
+
+/**
+ * The drawn tree: one scrolling box whose rows are only those in view (and a few around them), so a click, a
+ * scroll or a change of the active tab costs the same with 20,000 scripts as with 20. Rows still in view are
+ * kept across redraws; a row is drawn again when its selection changes.
+ */
+interface DrawnTree {
   el: HTMLElement;
+  space: HTMLElement;
+  rows: HTMLElement;
   tree: TreeNode[];
   root: string | null;
   collapsed: string;
-  active: string | null;
-  count: number;
-  /** Script and lock rows by the path whose tab marks them selected, with what redraws each. */
-  marked: { path: string; row: HTMLElement; draw(): HTMLElement }[];
+  lines: TreeLine[];
+  kept: Map<TreeLine, { row: HTMLElement; selected: boolean }>;
 }
 
 let drawn: DrawnTree | null = null;
+let scrollFrame: number | null = null;
 
-/**
- * The rows of one tree level at depth `depth`: folders (with their rows when expanded), scripts and their lock
- * rows; the script and lock rows are also listed in `out`.
- */
-export function treeRows(nodes: TreeNode[], depth: number, out: DrawnTree["marked"] = []): HTMLElement[] {
-  const rows: HTMLElement[] = [];
-  const keep = (path: string, draw: () => HTMLElement) => {
-    const row = draw();
-    out.push({ path, row, draw });
-    rows.push(row);
-  };
-  for (const node of nodes) {
-    if (node.kind === "folder") {
-      const open = !state.collapsed.has(node.path);
-      rows.push(folderRow(node, depth, open));
-      if (open) rows.push(...treeRows(node.children, depth + 1, out));
-    } else {
-      keep(node.path, () => scriptRow(node, depth));
-      const lockPath = node.lockPath;
-      if (lockPath !== undefined) keep(lockPath, () => lockRow(node, lockPath, depth));
-    }
-  }
-  return rows;
+function isSelected(line: TreeLine, active: string | null): boolean {
+  return line.kind !== "folder" && active !== null && same(active, linePath(line));
 }
 
-/**
- * The tree element: the one already drawn when only the active tab changed (its old and new rows redrawn in
- * place), else a new one. Redrawing two thousand rows on every region redraw would lay the whole tree out again.
- */
-function treeElement(sidebar: HTMLElement): DrawnTree {
+function drawWindow(tree: DrawnTree): void {
   const active = activeTab()?.path ?? null;
-  const collapsed = [...state.collapsed].join("\n");
-  const old = drawn;
-  if (old && old.el.parentNode === sidebar && old.tree === state.tree && old.root === state.root && old.collapsed === collapsed) {
-    if (old.active !== active) {
-      for (const entry of old.marked) {
-        const touched = [old.active, active].some((p) => p !== null && same(p, entry.path));
-        if (!touched) continue;
-        const row = entry.draw();
-        entry.row.replaceWith(row);
-        entry.row = row;
-      }
-      old.active = active;
-    }
-    return old;
+  const height = tree.el.clientHeight || window.innerHeight;
+  const { first, end } = lineWindow(tree.el.scrollTop, height, tree.lines.length, TREE_ROW_HEIGHT, OVERSCAN);
+  const kept = new Map<TreeLine, { row: HTMLElement; selected: boolean }>();
+  const rows: HTMLElement[] = [];
+  for (let i = first; i < end; i++) {
+    const line = tree.lines[i]!;
+    const selected = isSelected(line, active);
+    const old = tree.kept.get(line);
+    const entry = old && old.selected === selected ? old : { row: lineRow(line), selected };
+    kept.set(line, entry);
+    rows.push(entry.row);
   }
-  const marked: DrawnTree["marked"] = [];
-  const rows = state.root ? treeRows(state.tree, 0, marked) : [];
-  drawn = { el: h("div", { class: "tree" }, ...rows), tree: state.tree, root: state.root, collapsed, active, count: rows.length, marked };
-  return drawn;
+  tree.kept = kept;
+  tree.el.classList.toggle("empty", tree.lines.length === 0);
+  tree.space.style.height = `${tree.lines.length * TREE_ROW_HEIGHT}px`;
+  tree.rows.style.transform = `translateY(${first * TREE_ROW_HEIGHT}px)`;
+  placeChildren(tree.rows, rows);
+}
+
+function newTree(): DrawnTree {
+  const rows = h("div", { class: "tree-window" });
+  const space = h("div", { class: "tree-space" }, rows);
+  const el = h("div", { class: "tree" }, space);
+  const tree: DrawnTree = { el, space, rows, tree: [], root: null, collapsed: "", lines: [], kept: new Map() };
+  el.addEventListener("scroll", () => {
+    if (scrollFrame !== null) return;
+    scrollFrame = requestAnimationFrame(() => {
+      scrollFrame = null;
+      if (drawn === tree) drawWindow(tree);
+    });
+  });
+  return tree;
+}
+
+/** The tree box of the sidebar, its lines worked out again only when the scan, the folder or the collapsed folders changed. */
+function treeElement(sidebar: HTMLElement): DrawnTree {
+  const collapsed = [...state.collapsed].join("\n");
+  const tree = drawn && drawn.el.parentNode === sidebar ? drawn : newTree();
+  if (tree !== drawn || tree.tree !== state.tree || tree.root !== state.root || tree.collapsed !== collapsed) {
+    tree.lines = state.root ? treeLines(state.tree, state.collapsed) : [];
+    tree.kept = new Map();
+    Object.assign(tree, { tree: state.tree, root: state.root, collapsed });
+  }
+  drawn = tree;
+  return tree;
+}
+
+function partialNote(): HTMLElement | null {
+  if (!state.root || !state.treePartial) return null;
+  return h("p", { class: "side-note muted", role: "note" }, "This folder is too large to list whole: some of its folders are left out of the tree.");
 }
 
 /** Redraws the sidebar from `state`; it hides while the settings page shows. */
@@ -220,12 +247,15 @@ export function renderSidebar(): void {
   if (!el) return;
   el.hidden = state.page === "settings";
   const tree = treeElement(el);
-  const empty = !state.root ? "No folder open." : tree.count === 0 ? "No .cs scripts in this folder." : null;
+  const empty = !state.root ? "No folder open." : tree.lines.length === 0 ? "No .cs scripts in this folder." : null;
+  const note = partialNote();
   placeChildren(el, [
     treeHead(),
+    ...(note ? [note] : []),
     tree.el,
     ...(empty ? [h("p", { class: "side-empty" }, empty)] : []),
     h("span", { class: "grow" }),
     h("div", { class: "page-buttons" }, ...PAGE_BUTTONS.filter((b) => !b.needsFolder || state.root).map(pageButton)),
   ]);
+  drawWindow(tree);
 }
