@@ -22,7 +22,7 @@ describe("checkScript", () => {
       `console.log("Checking " + process.argv[3] + " in " + process.cwd());
        console.log("  FAIL Build");
        console.log("      a.cs(2,3): error CS1002: ; expected");
-       process.stderr.write("quorvel: b.cs(4): warning CS0168: unused [x.csproj]");
+       process.stderr.write("quorvel: b.cs(4): warning CS0168: unused [x.csproj]\\nerror NU1301: Unable to load the service index for source https://me:T0KEN@feed.example/v3/index.json.");
        process.exit(1);`,
     );
     const result = await checkScript({ runner: new CliRunner(() => tool), cli: found, guard }, "s.cs");
@@ -33,8 +33,9 @@ describe("checkScript", () => {
       problems: [
         { file: "a.cs", line: 2, column: 3, severity: "error", code: "CS1002", message: "; expected" },
         { file: "b.cs", line: 4, severity: "warning", code: "CS0168", message: "unused" },
+        { severity: "error", code: "NU1301", message: "Unable to load the service index for source https://***@feed.example/v3/index.json." },
       ],
-      other: ["quorvel: b.cs(4): warning CS0168: unused [x.csproj]"],
+      other: ["quorvel: b.cs(4): warning CS0168: unused [x.csproj]", "error NU1301: Unable to load the service index for source https://***@feed.example/v3/index.json."],
     });
   });
 

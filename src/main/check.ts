@@ -1,6 +1,7 @@
 import type { CliInfo } from "../bridge/records";
 import { type CheckResult, parseCheckOutput } from "../shared/checkOutput";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
+import { redactUrls } from "../shared/safeText";
 import { type CliRunner, scriptCwd } from "./runner";
 
 /** What the check operation needs from the host. */
@@ -17,7 +18,7 @@ export async function checkScript(deps: CheckDeps, scriptPath: string): Promise<
   if (!(await deps.cli()).found) return { exitCode: null, steps: [], problems: [], other: [CLI_NOT_FOUND] };
   const run = await deps.runner.capture(["check", full], scriptCwd(full));
   const text = run.stderr === "" ? run.stdout : `${run.stdout}\n${run.stderr}`;
-  const result = parseCheckOutput(text, run.code);
+  const result = parseCheckOutput(redactUrls(text), run.code);
   if (run.error !== undefined) result.other.push(run.error);
   return result;
 }

@@ -1,6 +1,7 @@
 import { readFile, stat, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { CapturedRun } from "../bridge/records";
+import { redactUrls } from "../shared/safeText";
 import { lockFileName } from "../shared/scriptInfo";
 import { codeOf, fileError, writeTextAtomic } from "./files";
 
@@ -37,9 +38,12 @@ export function lockPathFor(script: string): string {
   return path.join(path.dirname(script), lockFileName(path.basename(script)));
 }
 
-/** What a tool command printed: standard output, standard error and the error text, the empty ones left out. */
+/**
+ * What a tool command printed: standard output, standard error and the error text, the empty ones left out, with
+ * the sign-in part of any URL in it hidden.
+ */
 export function commandOutput(run: CapturedRun): string {
-  return [run.stdout, run.stderr, run.error ?? ""].filter((part) => part !== "").join("\n").trim();
+  return redactUrls([run.stdout, run.stderr, run.error ?? ""].filter((part) => part !== "").join("\n").trim());
 }
 
 /** A file's modification time, or undefined when it is gone. */
