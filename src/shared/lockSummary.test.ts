@@ -106,10 +106,13 @@ describe("page texts", () => {
   it("builds the deploy commands with the runtime's separator and program name", () => {
     expect(deployCommands("publish", "Report.CS", "win-x64", false, "win32")).toEqual([
       "quorvel publish Report.CS -r win-x64",
-      "# then copy dist\\Report-win-x64 to the target and run:",
-      "Report-win-x64\\Report.exe",
+      "# then copy publish\\Report\\win-x64 to the target and run:",
+      "win-x64\\Report.exe",
     ]);
-    expect(deployCommands("publish", "report.cs", "linux-arm64", false, "posix")[2]).toBe("report-linux-arm64/report");
+    expect(deployCommands("publish", "report.cs", "linux-arm64", false, "posix").slice(1)).toEqual([
+      "# then copy publish/report/linux-arm64 to the target and run:",
+      "linux-arm64/report",
+    ]);
     expect(deployCommands("export", "report.cs", "linux-x64", false, "posix")).toEqual([
       "quorvel export report.cs",
       "# copy dist/report.cs (and nuget.config) to the target, then:",
@@ -126,7 +129,7 @@ describe("page texts", () => {
       "# copy dist/My Report.cs (and nuget.config) to the target, then:",
       "quorvel run --frozen 'My Report.cs'",
     ]);
-    expect(deployCommands("publish", "My Report.cs", "win-x64", false, "win32")[2]).toBe('"My Report-win-x64\\My Report.exe"');
+    expect(deployCommands("publish", "My Report.cs", "win-x64", false, "win32")[2]).toBe('"win-x64\\My Report.exe"');
   });
 
   it.each<[string, ShellKind, string]>([

@@ -234,8 +234,9 @@ export function exportedCopyName(scriptName: string, shell: ShellKind): string {
 }
 
 /**
- * The command lines of one way of deploying a script (or, with `exported`, of running an exported copy). Commands
- * run here are written for this machine's shell; a published program's line for its runtime's.
+ * The command lines of one way of deploying a script (or, with `exported`, of running an exported copy), naming the
+ * folders the tool writes (publish/STEM/RUNTIME, dist/NAME). Commands run here are written for this machine's shell;
+ * a published program's line for its runtime's.
  */
 export function deployCommands(way: DeployWay, name: string, runtime: string, exported: boolean, shell: ShellKind): string[] {
   const stem = name.replace(/\.cs$/i, "");
@@ -245,8 +246,9 @@ export function deployCommands(way: DeployWay, name: string, runtime: string, ex
   const run = `quorvel run --frozen ${word(name)}`;
   if (exported) return ["# on the target:", run];
   if (way === "publish") {
-    const program = shellWord(`${stem}-${runtime}${sep}${win ? `${stem}.exe` : stem}`, win ? "win32" : "posix");
-    return [`quorvel publish ${word(name)} -r ${runtime}`, `# then copy dist${sep}${stem}-${runtime} to the target and run:`, program];
+    const here = shell === "win32" ? "\\" : "/";
+    const program = shellWord(`${runtime}${sep}${win ? `${stem}.exe` : stem}`, win ? "win32" : "posix");
+    return [`quorvel publish ${word(name)} -r ${runtime}`, `# then copy publish${here}${stem}${here}${runtime} to the target and run:`, program];
   }
   if (way === "export") return [`quorvel export ${word(name)}`, `# copy ${exportedCopyName(name, shell)} (and nuget.config) to the target, then:`, run];
   return [`# copy ${name}, ${lockFileName(name)} (and nuget.config), then:`, run];
