@@ -51,4 +51,28 @@ describe("the import page", () => {
     await editor.waitForActive("Orders.cs");
     await page.region.waitFor({ state: "hidden" });
   });
+
+  it("refuses a SQL query and imports a program query whose Main is called before its types", async () => {
+    const base = await fx.tempFolder("quorvel-import-");
+    const folder = path.join(base, "scripts");
+    await mkdir(folder);
+    const sql = path.join(base, "Totals.linq");
+    const program = path.join(base, "Report.linq");
+    await writeFile(sql, '<Query Kind="SQL">\n</Query>\nselect count(*) from Orders\n');
+    await writeFile(program, '<Query Kind="Program" />\nasync void Main()\n{\n  await Task.Delay(1);\n  new Order(7).Dump();\n}\n\nrecord Order(int Id);\n');
+    const app = await fx.launch({ folder, env: { QUORVEL_E2E_PICK: [sql, program].join(path.delimiter) } });
+    const page = new ImportPage(app.page);
+    await page.openFromSidebar();
+
+    await page.button("Choose .linq files").click();
+    await expect.poll(() => page.badges()).toEqual(["Can't import", "Ready"]);
+    await page.region.locator(".import-file", { hasText: "Totals.linq" }).click();
+    await expect.poll(() => page.region.innerText()).toContain("Totals.linq is a SQL query (SQL). Only C# queries");
+
+    await page.button("Import the ready script and lock").click();
+    await expect.poll(() => page.heading.innerText()).toBe("Imported 1 script");
+    const script = await readFile(path.join(folder, "Report.cs"), "utf8");
+    expect(script).toBe("await Main();\n\nasync Task Main()\n{\n  await Task.Delay(1);\n  new Order(7).Dump();\n}\n\nrecord Order(int Id);\n");
+    await expect(readFile(path.join(folder, "Totals.cs"), "utf8")).rejects.toThrow();
+  });
 });
