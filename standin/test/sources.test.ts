@@ -119,6 +119,18 @@ describe("quorvel sources edits keep nuget.config byte for byte", () => {
     expect(readFileSync(p.config, "utf8")).toBe("<configuration>\n  <packageSources>\n</configuration>\n");
   });
 
+  it("enables a feed that the user's file disables by saying false over it in the folder's file", async () => {
+    const p = project("tabs.config");
+    const user = join(p.env.HOME!, ".nuget", "NuGet", "NuGet.Config");
+    mkdirSync(join(p.env.HOME!, ".nuget", "NuGet"), { recursive: true });
+    writeFileSync(user, '<configuration>\n  <packageSources>\n    <add key="standin" value="https://standin.invalid/v3/index.json" />\n  </packageSources>\n  <disabledPackageSources>\n    <add key="standin" value="true" />\n  </disabledPackageSources>\n</configuration>\n');
+    const r = await sources(p, "enable", "standin");
+    expect(r.code).toBe(0);
+    expect(readFileSync(p.config, "utf8")).toContain('\t<disabledPackageSources>\n\t\t<add key="standin" value="false" />\n\t</disabledPackageSources>\n</configuration>');
+    const reply = JSON.parse(r.stdout) as { sources: { feeds: { name: string; enabled: boolean }[] } };
+    expect(reply.sources.feeds).toEqual([expect.objectContaining({ name: "standin", enabled: true })]);
+  });
+
   it("writes the user's own file with --user", async () => {
     const p = project();
     const r = await sources(p, "add", "mine", "https://mine.example/v3/index.json", "--user");

@@ -21,7 +21,8 @@ export interface ConfigFile {
   clearsDisabled: boolean;
   clearsMapping: boolean;
   feeds: { name: string; url: string }[];
-  disabled: string[];
+  /** Its `disabledPackageSources` entries by lower-cased feed name: true disables, false enables again. */
+  disabled: Map<string, boolean>;
   mapping: Map<string, string[]>;
   credentials: string[];
 }
@@ -52,7 +53,7 @@ export function readConfig(path: string, kind: ConfigFile["kind"]): ConfigFile {
     clearsDisabled: clears(part("disabledPackageSources")),
     clearsMapping: clears(mappingPart),
     feeds: adds(sources).map((a) => ({ name: a.key, url: a.value })),
-    disabled: adds(part("disabledPackageSources")).filter((a) => a.value.toLowerCase() === "true").map((a) => a.key),
+    disabled: new Map(adds(part("disabledPackageSources")).map((a) => [a.key.toLowerCase(), a.value.trim().toLowerCase() === "true"])),
     mapping,
     credentials: (part("packageSourceCredentials")?.subElements ?? []).map((e) => decodeName(e.name ?? "")),
   };
@@ -120,7 +121,7 @@ export interface Feed {
 export function effective(chain: ConfigFile[]): { feeds: Feed[]; mapping: Map<string, string[]> } {
   const user = chain.find((f) => f.kind === "user");
   let feeds: Feed[] = user?.exists ? [] : [{ ...DEFAULT_FEED, enabled: true, credentials: false }];
-  const disabled = new Set<string>();
+  const disabled = new Map<string, boolean>();
   const signIn = new Set<string>();
   const mapping = new Map<string, string[]>();
   for (const file of [...chain].reverse()) {
@@ -131,15 +132,25 @@ export function effective(chain: ConfigFile[]): { feeds: Feed[]; mapping: Map<st
     }
     if (file.clearsDisabled) disabled.clear();
     if (file.clearsMapping) mapping.clear();
-    for (const n of file.disabled) disabled.add(n.toLowerCase());
+    for (const [name, on] of file.disabled) disabled.set(name, on);
     for (const n of file.credentials) signIn.add(n.toLowerCase());
     for (const [feed, patterns] of file.mapping) mapping.set(feed, patterns);
   }
   for (const f of feeds) {
-    f.enabled = !disabled.has(f.name.toLowerCase());
+    f.enabled = disabled.get(f.name.toLowerCase()) !== true;
     f.credentials = signIn.has(f.name.toLowerCase());
   }
   return { feeds, mapping };
+}
+
+/** Whether the files of a chain (nearest first) leave a feed disabled: a nearer entry or clear wins. */
+export function disabledIn(files: ConfigFile[], name: string): boolean {
+  let disabled = false;
+  for (const file of [...files].reverse()) {
+    if (file.clearsDisabled) disabled = false;
+    disabled = file.disabled.get(name.toLowerCase()) ?? disabled;
+  }
+  return disabled;
 }
 
 /** How well a package rule matches an id: -1 for no match; an exact id beats every prefix, a longer prefix a shorter one. */

@@ -4,7 +4,7 @@ import { sameRule, type FeedEdit } from "../config/feedEdits";
 import type { Output } from "../output";
 import { directIds, lockedDirect, lockPathOf, pinsOf } from "../script/lock";
 import { feedsFor, flagValue, positionals, printJson as json, refuseUserInfo, served } from "./feeds";
-import { allowedFeeds, readConfig, userConfigPath, writeEdit, type ConfigFile } from "./nugetConfig";
+import { allowedFeeds, disabledIn, readConfig, userConfigPath, writeEdit, type ConfigFile } from "./nugetConfig";
 import { ToolError } from "./script";
 
 const EDITS = ["add", "remove", "enable", "disable", "map", "unmap", "clear-above"];
@@ -50,7 +50,7 @@ function need(value: string | undefined, what: string): string {
 }
 
 /** Reads one change from the command line, checked against the file it goes to and the script's feeds. */
-function editOf(kind: string, rest: string[], file: ConfigFile, on: (name: string) => boolean): { edit: FeedEdit; message: string } {
+function editOf(kind: string, rest: string[], file: ConfigFile, chain: ConfigFile[], on: (name: string) => boolean): { edit: FeedEdit; message: string } {
   const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   const [first, second] = rest;
   switch (kind) {
@@ -68,7 +68,9 @@ function editOf(kind: string, rest: string[], file: ConfigFile, on: (name: strin
     case "disable": {
       const name = need(first, "feed");
       if (!on(name)) throw new ToolError(`There's no feed '${name}' for this script.`);
-      return { edit: { kind, name }, message: `${kind === "enable" ? "Enabled" : "Disabled"} the feed '${name}'.` };
+      if (kind === "disable") return { edit: { kind, name }, message: `Disabled the feed '${name}'.` };
+      const above = chain.slice(chain.findIndex((f) => f.path === file.path) + 1);
+      return { edit: { kind, name, disabledAbove: disabledIn(above, name) }, message: `Enabled the feed '${name}'.` };
     }
     case "map": {
       const pattern = need(first, "package rule");
@@ -96,7 +98,7 @@ export async function sourcesCommand(args: string[], output: Output): Promise<nu
     const script = need(flagValue(rest, "--script"), "script with --script");
     const { folder, chain, feeds } = feedsFor(script);
     const file = rest.includes("--user") ? readConfig(userConfigPath(), "user") : editTarget(folder, chain);
-    const { edit, message } = editOf(sub, positionals(rest), file, (name) => feeds.some((f) => f.name.toLowerCase() === name.toLowerCase()));
+    const { edit, message } = editOf(sub, positionals(rest), file, chain, (name) => feeds.some((f) => f.name.toLowerCase() === name.toLowerCase()));
     writeEdit(file, edit);
     const notes = file.kind === "user" ? [`The change applies to every folder that uses ${file.path}.`] : [];
     return json(output, { changed: [file.path], message, notes, sources: sourcesReply(script) });

@@ -5,7 +5,8 @@ import { attribute, childrenNamed, decodeName, escapeAttribute, type XMLElement 
 export type FeedEdit =
   | { kind: "add"; name: string; url: string }
   | { kind: "remove"; name: string }
-  | { kind: "enable" | "disable"; name: string }
+  | { kind: "enable"; name: string; disabledAbove: boolean }
+  | { kind: "disable"; name: string }
   | { kind: "map"; pattern: string; feed: string }
   | { kind: "unmap"; pattern: string; feed: string | undefined }
   | { kind: "clear-above"; on: boolean };
@@ -67,16 +68,23 @@ function removeFeed(name: string): Step[] {
   ];
 }
 
-function disableFeed(name: string): Step[] {
+/** Steps that leave one `disabledPackageSources` entry for a feed, with the value given. */
+function disabledEntry(name: string, value: "true" | "false"): Step[] {
   return [
     ensureSection("disabledPackageSources"),
     (doc, root) => {
       const disabled = section(root, "disabledPackageSources")!;
       const held = keyed(disabled, "add", name)[0];
-      if (held) return same(attribute(held, "value"), "true") ? undefined : setAttribute(doc, held, "value", "true");
-      return appendChild(doc, disabled, () => `<add key="${escapeAttribute(name)}" value="true" />`);
+      if (held) return same(attribute(held, "value")?.trim(), value) ? undefined : setAttribute(doc, held, "value", value);
+      return appendChild(doc, disabled, () => `<add key="${escapeAttribute(name)}" value="${value}" />`);
     },
   ];
+}
+
+/** Enabling drops the file's entry, or, when a file above disables the feed, says false over it. */
+function enableFeed(name: string, disabledAbove: boolean): Step[] {
+  if (disabledAbove) return disabledEntry(name, "false");
+  return [removeEach((root) => keyed(section(root, "disabledPackageSources"), "add", name)[0])];
 }
 
 function mapPattern(pattern: string, feed: string): Step[] {
@@ -119,8 +127,8 @@ function stepsOf(edit: FeedEdit): Step[] {
   switch (edit.kind) {
     case "add": return addFeed(edit.name, edit.url);
     case "remove": return removeFeed(edit.name);
-    case "enable": return [removeEach((root) => keyed(section(root, "disabledPackageSources"), "add", edit.name)[0])];
-    case "disable": return disableFeed(edit.name);
+    case "enable": return enableFeed(edit.name, edit.disabledAbove);
+    case "disable": return disabledEntry(edit.name, "true");
     case "map": return mapPattern(edit.pattern, edit.feed);
     case "unmap": return unmapPattern(edit.pattern, edit.feed);
     case "clear-above": return clearAbove(edit.on);
