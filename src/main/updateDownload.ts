@@ -101,7 +101,7 @@ async function downloadFrom(deps: DownloadDeps, job: DownloadJob, fileUrl: strin
   if (reply.status < 200 || reply.status > 299 || !reply.body) throw new Error(`${name}: HTTP ${reply.status}`);
 
   const partial = `${target}.partial`;
-  const { digest, size } = await streamTo(deps, reply.body, partial, job.file.size);
+  const { digest, size } = await streamTo(deps, reply.body, partial, job.file.size, name);
   const problem = checkDownload(name, digest, size, sums, job.file.size);
   if (problem !== undefined) {
     await unlink(partial).catch(() => undefined);
@@ -112,15 +112,22 @@ async function downloadFrom(deps: DownloadDeps, job: DownloadJob, fileUrl: strin
   return { file: target, sha256: digest };
 }
 
-async function streamTo(deps: DownloadDeps, body: AsyncIterable<Uint8Array>, partial: string, total: number) {
+/** The failure of a download that went on past the size its release states. */
+export function tooLongText(name: string, total: number): string {
+  return `${name} is more than ${total} bytes; the release says ${total}.`;
+}
+
+/** Streams the body into the partial file; stops and removes it the moment the body passes the stated size. */
+async function streamTo(deps: DownloadDeps, body: AsyncIterable<Uint8Array>, partial: string, total: number, name: string) {
   const hash = createHash("sha256");
   let size = 0;
   let lastSent = -Infinity;
   const handle = await open(partial, "w");
   try {
     for await (const chunk of body) {
-      hash.update(chunk);
       size += chunk.length;
+      if (size > total) throw new Error(tooLongText(name, total));
+      hash.update(chunk);
       await handle.write(chunk);
       const now = deps.now();
       if (now - lastSent > PROGRESS_EVERY_MS) {
@@ -135,6 +142,23 @@ async function streamTo(deps: DownloadDeps, body: AsyncIterable<Uint8Array>, par
   }
   await handle.close();
   return { digest: hash.digest("hex"), size };
+}
+
+/** Deletes the `.partial` files a download cut short left in the version folders; gives their names. */
+export async function removePartials(dataDir: string): Promise<string[]> {
+  const removed: string[] = [];
+  for (const version of await readdir(dataDir).catch(() => [] as string[])) {
+    if (!parseSemver(version)) continue;
+    const folder = path.join(dataDir, version);
+    for (const name of await readdir(folder).catch(() => [] as string[])) {
+      if (!name.endsWith(".partial")) continue;
+      await unlink(path.join(folder, name)).then(
+        () => removed.push(name),
+        () => undefined,
+      );
+    }
+  }
+  return removed;
 }
 
 /** Deletes the download folders of every other version; failures are ignored. */

@@ -15,6 +15,8 @@ interface Route {
   body?: string | Buffer;
   /** Sent as separate chunks, with a pause between them. */
   chunks?: Buffer[];
+  /** Sends this chunk again and again until the other side hangs up. */
+  endless?: Buffer;
 }
 
 /** An in-process release feed on 127.0.0.1. */
@@ -42,12 +44,30 @@ class Feed {
       return;
     }
     res.writeHead(route.status ?? 200, route.headers ?? {});
+    if (route.endless) return this.sendForever(res, route.endless);
     for (const chunk of route.chunks ?? []) {
       res.write(chunk);
       await new Promise((r) => setTimeout(r, 5));
     }
     res.end(route.body ?? "");
   }
+
+  /** Writes the chunk whenever the connection can take more, until it closes; counts the bytes sent. */
+  private sendForever(res: import("node:http").ServerResponse, chunk: Buffer): void {
+    let closed = false;
+    res.on("close", () => {
+      closed = true;
+      this.endlessDone?.();
+    });
+    const more = () => {
+      while (!closed && res.write(chunk)) this.endlessSent += chunk.length;
+      if (!closed) res.once("drain", more);
+    };
+    more();
+  }
+
+  endlessSent = 0;
+  endlessDone: (() => void) | undefined;
 
   hits(prefix: string): number {
     return this.requests.filter((r) => r.path.startsWith(prefix)).length;
@@ -238,6 +258,19 @@ describe("downloading and installing on Linux", () => {
     expect(await updater.install(false, undefined)).toBe("There is no downloaded update to install.");
   });
 
+  it("stops a download from a mirror that never stops sending once it passes the stated size, logging it as a wrong size", async () => {
+    feed.release("1.5.0", NEW_APP, { name: APP_NAME });
+    feed.routes.set(`/dl/1.5.0/${APP_NAME}`, { endless: Buffer.alloc(64 * 1024, 7) });
+    const hungUp = new Promise<void>((resolve) => (feed.endlessDone = resolve));
+    const { updater } = await linuxInstall();
+    const state = (await updater.check(true)) as Extract<UpdateState, { status: "error" }>;
+    expect(state).toMatchObject({ status: "error", message: `Couldn't download quorvel 1.5.0: ${APP_NAME} is more than ${NEW_APP.length} bytes; the release says ${NEW_APP.length}.` });
+    await hungUp;
+    expect(feed.endlessSent).toBeLessThan(64 * 1024 * 1024);
+    expect(await readdir(path.join(dir, "updates", "1.5.0"))).toEqual([]);
+    expect((await updater.info()).log).toContain(`Download failed: ${APP_NAME} is more than ${NEW_APP.length} bytes; the release says ${NEW_APP.length}.`);
+  });
+
   it("swaps a patch in at once and reuses a verified earlier download", async () => {
     feed.release("1.4.3", NEW_APP, { name: "quorvel-1.4.3-x86_64.AppImage" });
     const { appImage, updater } = await linuxInstall();
@@ -263,6 +296,21 @@ describe("downloading and installing on Linux", () => {
 });
 
 describe("start", () => {
+  it("removes the partial files a cut-off download left, and nothing else", async () => {
+    const updates = path.join(dir, "updates");
+    await mkdir(path.join(updates, "1.5.0"), { recursive: true });
+    await mkdir(path.join(updates, "notes"), { recursive: true });
+    await writeFile(path.join(updates, "1.5.0", `${APP_NAME}.partial`), "half");
+    await writeFile(path.join(updates, "1.5.0", APP_NAME), "whole");
+    await writeFile(path.join(updates, "notes", "x.partial"), "not ours");
+    const updater = makeUpdater();
+    await updater.start();
+    expect(await readdir(path.join(updates, "1.5.0"))).toEqual([APP_NAME]);
+    expect(await readdir(path.join(updates, "notes"))).toEqual(["x.partial"]);
+    expect((await updater.info()).log).toContain(`Removed ${APP_NAME}.partial, left by a download that was cut short.`);
+    updater.dispose();
+  });
+
   it.each([
     ["with", { sha256: "a".repeat(64) }],
     ["without", {}],

@@ -30,7 +30,7 @@ import {
   type UpdateKind,
   type UpdateState,
 } from "../shared/update";
-import { canWrite, download, exists, hashFile, reasonOf, removeOtherVersions } from "./updateDownload";
+import { canWrite, download, exists, hashFile, reasonOf, removeOtherVersions, removePartials } from "./updateDownload";
 import { guardedFetch, ReleaseSources, type UpdateFetch } from "./updateSources";
 
 /** The first automatic check, after start. */
@@ -183,8 +183,9 @@ export class Updater {
     }
   }
 
-  /** Reads the stored state, notices an installed or waiting update and arms the timer. */
+  /** Removes partial downloads a kill left, reads the stored state, notices an installed or waiting update and arms the timer. */
   async start(): Promise<void> {
+    for (const name of await removePartials(this.deps.dataDir)) await this.log(`Removed ${name}, left by a download that was cut short.`);
     let store: Record<string, unknown> = {};
     try {
       store = await this.deps.load();
