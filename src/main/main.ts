@@ -10,7 +10,7 @@ import { attachBridge, connectBridge } from "./ipcHost";
 import { LaunchState } from "./launch";
 import { PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
 import { CliRunner } from "./runner";
-import { cachePrefs, connectUpdater, currentPrefs, readSettingsFile, updateSettingsFile } from "./settingsFile";
+import { cachePrefs, connectUpdater, currentPrefs, readSettingsFile, settingsPath, updateSettingsFile } from "./settingsFile";
 import { enableCodeCache } from "./codeCache";
 import { ChromiumShell, loadPlaywright } from "./shell/chromiumShell";
 import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
@@ -18,6 +18,7 @@ import { isPackaged, userDataDir } from "./shell/userData";
 import type { Updater } from "./updater";
 import { closeWatchers } from "./tree";
 import { killAllNow, stopAllTools } from "./toolProcess";
+import { SETTINGS_TEMP, sweepFolder } from "./tempSweep";
 import { createUpdater } from "./updateHost";
 import { cleanSavedWindow, MIN_SIZE, planStart, windowState, WindowRecordKeeper } from "./windowState";
 import type { Display } from "./shell/types";
@@ -267,6 +268,7 @@ async function main(): Promise<void> {
     },
   });
   if (!host) return;
+  void sweepFolder(path.dirname(settingsPath()), SETTINGS_TEMP).catch(() => undefined);
   void loadPlaywright().then(() => setTimeout(saveCodeCache, 200));
   const stop = () => {
     if (host.win) host.windowRecord.take(windowState(host.win, host.displays));

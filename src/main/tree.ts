@@ -8,6 +8,7 @@ import { MAX_DEPTH } from "./folderScan";
 import { scriptTexts } from "./scriptCache";
 import { updateSettingsFile } from "./settingsFile";
 import { shortText } from "../shared/safeText";
+import { sweepScriptFolder } from "./tempSweep";
 
 export { MAX_DEPTH, MAX_ENTRIES, MAX_SNIFF_BYTES, naturalCompare, scanFolder, scanListing, scriptsOf } from "./folderScan";
 
@@ -106,6 +107,7 @@ export async function setRoot(folder: string): Promise<string> {
   watcher = startWatcher(full);
   fileReaders.warm();
   old?.close();
+  void sweepScriptFolder(full).catch(() => undefined);
   await updateSettingsFile((settings) => {
     settings.lastFolder = full;
   }).catch(() => undefined);
