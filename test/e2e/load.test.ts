@@ -1,5 +1,7 @@
 // Heavy work never takes the app down: a run that prints hundreds of megabytes as fast as it can leaves the window
-// answering and the user's edits in place, and a dump of 100 MB becomes a note of its size in the results view.
+// answering and the user's edits in place, a dump of 100 MB becomes a note of its size in the results view, and tool
+// commands that hang end with the app.
+import { readFileSync } from "node:fs";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -83,4 +85,40 @@ describe("a script that dumps one 100 MB string", () => {
     await expect.poll(() => output.panel.innerText()).toContain("42");
     expect(app!.host.exitCode).toBeNull();
   }, 150_000);
+});
+
+/** Whether a process runs (a zombie left for a parent that never reaps it counts as gone). */
+function alive(pid: number): boolean {
+  try {
+    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+describe("tool commands that hang when the app quits", () => {
+  it("end with it: a lock, a connection test and the MCP tool list", async () => {
+    const log = path.join(folder, "standin.log");
+    await start({ env: { QUORVEL_STANDIN_HANG: "1", QUORVEL_STANDIN_ONLY: "lock,db,mcp", QUORVEL_STANDIN_LOG: log } });
+    const script = path.join(folder, "hello.cs");
+    await app!.page.evaluate((file) => {
+      const api = (window as unknown as { quorvel: Record<string, (...args: unknown[]) => Promise<unknown>> }).quorvel;
+      void api.relock!(file);
+      void api.dbTest!("Shop");
+      void api.agentTools!({ folders: ["."], readOnly: false });
+    }, script);
+    const started = async () =>
+      (await readFile(log, "utf8").catch(() => ""))
+        .split("\n")
+        .filter((line) => line.trim() !== "")
+        .map((line) => JSON.parse(line) as { argv: string[]; pid: number })
+        .filter((entry) => ["lock", "db", "mcp"].includes(entry.argv[0]!));
+    const kinds = async () => [...new Set((await started()).map((e) => (e.argv[0] === "db" ? `db ${e.argv[1]}` : e.argv[0])))].sort();
+    await expect.poll(kinds, { timeout: 30_000 }).toEqual(expect.arrayContaining(["db test", "lock", "mcp"]));
+    const pids = (await started()).map((e) => e.pid);
+    expect(pids.every(alive)).toBe(true);
+
+    expect(await app!.closeWindow()).toBe(0);
+    await expect.poll(() => pids.filter(alive), { timeout: 15_000 }).toEqual([]);
+  }, 90_000);
 });
