@@ -30,7 +30,7 @@ export function footerText(dump: DumpResult): string {
 
 /** The dump's row positions in the view's order, or null for the order they arrived in. */
 export function rowOrder(dump: DumpResult, sort: DumpHost["sort"]): number[] | null {
-  return sort ? sortOrder(dump.rows, sort.column, sort.direction) : null;
+  return sort ? sortOrder(dump.rows, sort.column, sort.direction, dump.columns[sort.column]?.numeric === true) : null;
 }
 
 /** Rows per body of the grid: the first body is drawn at once, each later one a display frame after the one before. */

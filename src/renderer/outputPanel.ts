@@ -193,8 +193,8 @@ const FILL: Record<State["outTab"], (el: HTMLElement) => void> = {
 let drewRunning = false;
 
 /**
- * Redraws the output panel from `state`; a running run stays scrolled to its end unless the user scrolled up, and
- * the redraw that ends it keeps the tail line in view the same way.
+ * Redraws the output panel from `state`; a running run's printed output stays scrolled to its end unless the user
+ * scrolled up, and the redraw that ends it keeps the tail line in view the same way. Results open at their top.
  */
 export function renderOutput(): void {
   const panel = document.getElementById("output");
@@ -206,6 +206,6 @@ export function renderOutput(): void {
   const body = bodies[state.outTab];
   FILL[state.outTab](body);
   placeChildren(panel, [tabStrip(), body]);
-  if (live && follow) body.scrollTop = body.scrollHeight;
+  if (live && follow && state.outTab !== "results") body.scrollTop = body.scrollHeight;
   else if (body !== shown) stuck.set(body, atEnd(body));
 }

@@ -66,6 +66,8 @@ export class ResultsView {
   private drawnDump: Drawn | null = null;
   private drawnStrip: Drawn | null = null;
   private drawnTimeline: Drawn | null = null;
+  /** What the body showed at the last draw: a newly shown result opens at its top. */
+  private shown: DumpResult | "text" | null = null;
 
   constructor(private readonly host: ResultsHost) {}
 
@@ -81,6 +83,7 @@ export class ResultsView {
     this.openQuery = null;
     this.copied = null;
     this.drawnDump = this.drawnStrip = this.drawnTimeline = null;
+    this.shown = null;
   }
 
   /** Chooses a tab, clears the copy note and redraws. */
@@ -104,6 +107,9 @@ export class ResultsView {
       parts.push(this.dump(results.dumps[tab]!, tab));
     }
     placeChildren(el, parts);
+    const shown = tab === "text" ? "text" : results.dumps[tab]!;
+    if (shown !== this.shown) el.scrollTop = 0;
+    this.shown = shown;
   }
 
   /** The "Queries" section (kept while nothing it shows changed, so running bars keep pulsing). */

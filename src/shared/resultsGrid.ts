@@ -1,4 +1,5 @@
 /** The rules of a dump's grid: cell texts, sorting, tab-separated and CSV text, and the exported file's name. */
+import { sortValue } from "./numberText";
 import type { CellValue, DumpColumn } from "./runResults";
 
 /** A sort direction of one column. */
@@ -79,11 +80,12 @@ function rankedOrder(cells: readonly CellValue[], sign: number): number[] | null
 
 /**
  * The row positions in sorted order on one column (the sort is stable). Null and missing cells sort last in both
- * directions; two numbers compare by value, anything else as text with runs of digits compared as numbers.
+ * directions; two numbers compare by value, anything else as text with runs of digits compared as numbers. In a
+ * `numeric` column, numbers' texts (a decimal kept as written) count as their numbers.
  */
-export function sortOrder(rows: readonly (readonly CellValue[])[], column: number, direction: SortDirection): number[] {
+export function sortOrder(rows: readonly (readonly CellValue[])[], column: number, direction: SortDirection, numeric = false): number[] {
   const sign = direction === "desc" ? -1 : 1;
-  const cells = rows.map((row) => row[column] ?? null);
+  const cells = rows.map((row) => (numeric ? sortValue(row[column] ?? null) : (row[column] ?? null)));
   const ranked = rankedOrder(cells, sign);
   if (ranked) return ranked;
   return cells

@@ -1,4 +1,5 @@
 /** What a run's results stream holds, folded from the lines of the results file. */
+import { isKeptNumber, keptCell, keptText, parseKeepingNumbers } from "./numberText";
 
 /** A cell value: null, text, number or boolean; objects and arrays arrive as their compact JSON text. */
 export type CellValue = string | number | boolean | null;
@@ -125,8 +126,26 @@ function rowsOf(v: unknown): CellValue[][] {
   return rows as CellValue[][];
 }
 
-/** A dump record built from a "dump" line; its rows are the line's own arrays. */
-export function dumpOf(o: Json): DumpResult {
+/** The cells of a kept number's column or value: doubles as numbers, anything else as the text written. */
+function keepNumbers(v: unknown, type: string): unknown {
+  if (isKeptNumber(v)) return keptCell(keptText(v), type);
+  if (v !== null && typeof v === "object") return JSON.stringify(v).replace(/"\\u0000n([^"]*)"/g, "$1");
+  return v;
+}
+
+/** A dump line's rows and value, with the numbers that a parse would change as the tool wrote them. */
+function keptRowsAndValue(o: Json, kept: Json): Json {
+  const columns = Array.isArray(o.columns) ? o.columns.map(columnOf) : [];
+  const rows = Array.isArray(kept.rows) ? kept.rows.map((row: unknown) => (Array.isArray(row) ? row.map((cell, i) => keepNumbers(cell, columns[i]?.type ?? "")) : row)) : o.rows;
+  return { ...o, rows, ...("value" in kept ? { value: keepNumbers(kept.value, text(o, "valueType") ?? "") } : {}) };
+}
+
+/**
+ * A dump record built from a "dump" line; its rows are the line's own arrays. `kept` is the same line parsed with
+ * the numbers kept as written (`parseKeepingNumbers`), when it holds any that a parse would change.
+ */
+export function dumpOf(o: Json, kept: Json | null = null): DumpResult {
+  if (kept) o = keptRowsAndValue(o, kept);
   const rows = rowsOf(o.rows);
   const kind = dumpKind(o.kind);
   const title = text(o, "title");
@@ -196,7 +215,8 @@ export function applyResultLine(results: RunResults, line: string): void {
     else results.version = version;
     if (version !== undefined && version > RESULTS_VERSION) results.unsupported = true;
   } else if (o.type === "dump") {
-    results.dumps.push(dumpOf(o));
+    const kept = parseKeepingNumbers(line);
+    results.dumps.push(dumpOf(o, kept !== null && typeof kept === "object" && !Array.isArray(kept) ? (kept as Json) : null));
   } else if (o.type === "query") {
     foldQuery(results, o);
   }

@@ -1,4 +1,5 @@
 import { formatDate, toText } from "./interp/format";
+import { RawNumber } from "./results";
 import { CsDateTime, CsList, CsNative, CsObject, CsTimeSpan, Num, typeName, type Value } from "./interp/values";
 
 /** The most rows one Dump() keeps. */
@@ -22,10 +23,10 @@ export interface DumpShape {
   truncated: boolean;
 }
 
-/** A cell as JSON: scalars stay scalars, dates become ISO text, objects and lists nest. */
+/** A cell as JSON: scalars stay scalars (a decimal with its scale), dates become ISO text, objects and lists nest. */
 export function cellJson(v: Value): unknown {
   if (v === null || typeof v === "boolean" || typeof v === "string") return v;
-  if (v instanceof Num) return v.v;
+  if (v instanceof Num) return v.kind === "decimal" && Math.abs(v.v) < 1e21 ? new RawNumber(v.v.toFixed(v.scale)) : v.v;
   if (v instanceof CsDateTime) return formatDate(v, "s");
   if (v instanceof CsTimeSpan) return toText(v);
   if (v instanceof CsObject) return Object.fromEntries([...v.fields].map(([k, f]) => [k, cellJson(f)]));

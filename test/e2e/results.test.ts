@@ -88,9 +88,9 @@ describe("the results of hello.cs", () => {
     const rows = (await saved("Big orders.csv")).split("\r\n");
     expect(rows[0]).toBe("Id,Customer,Total,Placed");
     expect(rows.slice(1, 4).map((r) => r.split(",").slice(0, 3))).toEqual([
-      ["1063", "Northwind", "2980"],
-      ["1042", "Contoso", "1250"],
-      ["1057", "Fabrikam", "740.5"],
+      ["1063", "Northwind", "2980.00"],
+      ["1042", "Contoso", "1250.00"],
+      ["1057", "Fabrikam", "740.50"],
     ]);
     expect(rows[4]).toBe("");
     await output.exportButton.click();
@@ -107,6 +107,28 @@ describe("the results of hello.cs", () => {
     expect(printed.tables[0]![0]).toEqual(["Id", "Customer", "Total", "Placed"]);
     expect(printed.tables[0]!.slice(1).map((r) => r[1])).toEqual(["Northwind", "Contoso", "Fabrikam"]);
     expect(await output.panel.locator(".printed-text").first().textContent()).toContain("3 orders, 4,970.50 in total.");
+  });
+});
+
+describe("a long result", () => {
+  const rows = (n: number, scale: string) => Array.from({ length: n }, (_, i) => `new { N = ${i + 1}, Price = ${i}${scale}m, Ratio = ${i}.1 * 3 }`);
+  const script = (n: number) => `var rows = new[] {\n${rows(n, ".50").join(",\n")}\n};\nrows.Dump("Long");\n`;
+
+  it("keeps the header in view, opens each new result at its top, and shows numbers as the tool wrote them", async () => {
+    await writeFile(path.join(folder, "long.cs"), script(500));
+    const { shell, output } = await runScript("long.cs");
+    const wrap = output.panel.locator(".grid-wrap");
+    expect(await output.column(2).then((c) => c.slice(0, 3))).toEqual(["0.50", "1.50", "2.50"]);
+    expect((await output.column(3))[1]).toBe(String(1.1 * 3));
+    const top = async () => ({ wrap: (await wrap.boundingBox())!.y, head: (await output.panel.locator(".grid thead th").first().boundingBox())!.y });
+    await wrap.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => { const t = await top(); return Math.abs(t.head - t.wrap) < 2; }).toBe(true);
+
+    const first = (await shell.run()).id;
+    await shell.runButton.click();
+    await expect.poll(async () => { const r = await shell.run(); return r.id !== first && r.status === "ok"; }, { timeout: 30000 }).toBe(true);
+    await expect.poll(() => wrap.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await output.panel.locator(".out-body").evaluate((el) => el.scrollTop)).toBe(0);
   });
 });
 
