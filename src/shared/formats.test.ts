@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { parseImportOutput, parseLinqHeader } from "./linqImport";
 import { lockedPackages } from "./lockView";
 import { applyResultLine, emptyResults } from "./runResults";
 import { embeddedLockJson, isExportedCopy, lockedTargetFramework, parseScriptInfo } from "./scriptInfo";
@@ -42,5 +43,24 @@ describe("the formats the tool writes, read from the shared fixtures", () => {
       [undefined, "table", ["Value"], [[3], [4]], undefined],
       [undefined, "value", [], [], "done"],
     ]);
+  });
+
+  it("reads the query header and the import lines the tool prints for it", () => {
+    expect(parseLinqHeader(fixture("query.linq"))).toEqual({
+      kind: "Program",
+      packages: [{ id: "Humanizer.Core", version: "2.14.1" }, { id: "Dapper" }],
+      namespaces: ["Humanizer"],
+      references: ["<RuntimeDirectory>\\System.Net.Http.dll"],
+      hasConnection: true,
+    });
+    const output = parseImportOutput(fixture("import.txt"));
+    expect(output).toMatchObject({ wrote: true, missing: [] });
+    expect(output.packages).toEqual([
+      { id: "Humanizer.Core", version: "2.14.1" },
+      { id: "Dapper", version: "2.1.66" },
+      { id: "Newtonsoft.Json", version: "13.0.3" },
+    ]);
+    expect(output.notes).toHaveLength(4);
+    expect(parseScriptInfo(fixture("query.cs")).packages.map((p) => `${p.id}@${p.version}`)).toEqual(output.packages.map((p) => `${p.id}@${p.version}`));
   });
 });

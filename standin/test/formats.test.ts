@@ -37,4 +37,11 @@ describe("the formats the app reads, written as the shared fixtures pin them", (
     const lines = (text: string) => text.split("\n").filter(Boolean).map((l) => ({ ...(JSON.parse(l) as object), atMs: 0 }));
     expect(lines(readFileSync(file, "utf8"))).toEqual(lines(fixture("results.jsonl")));
   });
+
+  it("imports the fixture's query into the fixture's script, printing the fixture's lines", async () => {
+    const dir = withFixtures("query.linq");
+    const r = await run(["import", "query.linq", "-o", "query.cs", "--no-lock"], { cwd: dir });
+    expect(r).toMatchObject({ code: 0, stderr: "", stdout: fixture("import.txt") });
+    expect(readFileSync(join(dir, "query.cs"), "utf8")).toBe(fixture("query.cs"));
+  });
 });

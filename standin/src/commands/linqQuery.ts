@@ -1,4 +1,4 @@
-import { attribute, childrenNamed, decodeXml, readXml, type XMLElement } from "../config/xml";
+import { attribute, childrenNamed, innerText, readXml } from "../config/xml";
 import { ToolError } from "./script";
 
 /** A package the query's header names, with the version it pins when it does. */
@@ -43,8 +43,6 @@ function headerOf(text: string): { header: string; codeStart: number } | undefin
   return { header: text.slice(start, close + "</Query>".length), codeStart: close + "</Query>".length };
 }
 
-const textOf = (element: XMLElement) => decodeXml(element.textContents.map((t) => t.text ?? "").join("")).trim();
-
 /** Reads a `.linq` file: the query header's kind, packages, namespaces, references and connection, and its code. */
 export function readLinqQuery(text: string, name: string): LinqQuery {
   const found = headerOf(text);
@@ -52,6 +50,7 @@ export function readLinqQuery(text: string, name: string): LinqQuery {
   const xml = readXml(found.header);
   if (xml.problem || xml.root?.name !== "Query") throw new ToolError(`The query header of ${name} isn't well-formed XML (${xml.problem ?? "no <Query> element"}).`);
   const root = xml.root;
+  const textOf = (element: (typeof root.subElements)[number]) => innerText(xml.text, element).trim();
   const packages: QueryPackage[] = [];
   for (const element of childrenNamed(root, "NuGetReference")) {
     const id = textOf(element);

@@ -83,6 +83,14 @@ export function childrenNamed(element: XMLElement | undefined, name: string): XM
   return element?.subElements.filter((e) => e.name === name) ?? [];
 }
 
+/** The decoded text between an element's tags (empty for a self-closing one); `text` is the text it was read from. */
+export function innerText(text: string, element: XMLElement): string {
+  const open = element.syntax.openBody;
+  const close = element.syntax.closeBody;
+  if (element.syntax.isSelfClosing || !open || !close) return "";
+  return decodeXml(text.slice(open.endOffset + 1, close.startOffset));
+}
+
 /** The decoded value of an attribute, or undefined. */
 export function attribute(element: XMLElement, key: string): string | undefined {
   const found = element.attributes.find((a) => a.key === key);
