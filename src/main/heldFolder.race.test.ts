@@ -38,10 +38,10 @@ let outside: string;
 let swapper: ChildProcess;
 
 /** Runs one step again and again, for a bounded number of rounds and time; every failure is a refusal. */
-async function hammer(step: (round: number) => Promise<void>): Promise<number> {
+async function hammer(step: (round: number) => Promise<void>, rounds = ROUNDS): Promise<number> {
   const end = Date.now() + PHASE_MS;
   let round = 0;
-  for (; round < ROUNDS && Date.now() < end; round++) await step(round).catch(() => undefined);
+  for (; round < rounds && Date.now() < end; round++) await step(round).catch(() => undefined);
   return round;
 }
 
@@ -79,32 +79,39 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-describe.runIf(process.platform === "linux")("guarded steps while another process swaps names for links to outside", () => {
-  it("reads, writes, creates and trashes only inside the open folder", { timeout: 60_000 }, async () => {
-    const before = await contents(outside);
-    const seen = new Set<string>();
-    await hammer(async (round) => {
-      const file = path.join(root, round % 2 ? "a.cs" : path.join("sub", "b.cs"));
-      seen.add((await readText(file, root)).text);
-    });
-    await hammer(async (round) => {
-      const file = path.join(root, round % 2 ? "a.cs" : path.join("sub", "b.cs"));
-      await writeTextAtomic(file, "WRITTEN", null, root);
-    });
-    await hammer(async (round) => {
-      await createScript(root, path.join(root, "sub"), `new${round}`, "NEW");
-    });
-    const trash = path.join(base, "Trash");
-    await hammer(async (round) => {
-      await trashScript(root, path.join(root, "sub", `t${round}.cs`), new FreedesktopTrash(trash));
-    });
+/** Files outside that a step changed, added or removed, against the look-alikes as they were set up. */
+async function outsideChanges(before: Record<string, string>): Promise<string[]> {
+  const after = await contents(outside);
+  return Object.keys({ ...before, ...after }).filter((name) => before[name] !== after[name]);
+}
 
+describe.runIf(process.platform === "linux")("guarded steps while another process swaps names for links to outside", () => {
+  const pick = (round: number) => path.join(root, round % 2 ? "a.cs" : path.join("sub", "b.cs"));
+
+  it("reads only files inside", { timeout: 60_000 }, async () => {
+    const seen = new Set<string>();
+    await hammer(async (round) => void seen.add((await readText(pick(round), root)).text), 10 * ROUNDS);
+    expect([...seen].filter((text) => text !== "INSIDE")).toEqual([]);
+  });
+
+  it("saves only into files inside", { timeout: 60_000 }, async () => {
+    const before = await contents(outside);
+    await hammer((round) => writeTextAtomic(pick(round), "WRITTEN", null, root).then(() => undefined));
+    expect(await outsideChanges(before)).toEqual([]);
+  });
+
+  it("creates scripts only inside", { timeout: 60_000 }, async () => {
+    const before = await contents(outside);
+    await hammer((round) => createScript(root, path.join(root, "sub"), `new${round}`, "NEW").then(() => undefined));
+    expect(await outsideChanges(before)).toEqual([]);
+  });
+
+  it("moves only files inside to the trash", { timeout: 60_000 }, async () => {
+    const before = await contents(outside);
+    const trash = path.join(base, "Trash");
+    await hammer((round) => trashScript(root, path.join(root, "sub", `t${round}.cs`), new FreedesktopTrash(trash)).then(() => undefined));
+    expect(await outsideChanges(before)).toEqual([]);
     const trashed = await contents(path.join(trash, "files")).catch(() => ({}));
-    const after = await contents(outside);
-    expect({
-      read: [...seen].filter((text) => text !== "INSIDE" && text !== "WRITTEN"),
-      changedOutside: Object.keys({ ...before, ...after }).filter((name) => before[name] !== after[name]).length,
-      trashedFromOutside: Object.values(trashed).filter((text) => text !== "INSIDE").length,
-    }).toEqual({ read: [], changedOutside: 0, trashedFromOutside: 0 });
+    expect(Object.values(trashed).filter((text) => text !== "INSIDE")).toEqual([]);
   });
 });
