@@ -34,12 +34,12 @@ describe("the formats the tool writes, read from the shared fixtures", () => {
     expect(embeddedLockJson(copy)).toBe(lock.trimEnd());
   });
 
-  it("folds the results lines of a run into its dumps", () => {
+  it("folds the results lines of a run into its dumps, decimals with the scale the tool wrote", () => {
     const results = emptyResults();
     for (const line of fixture("results.jsonl").split("\n").filter(Boolean)) applyResultLine(results, line);
     expect(results.version).toBe(1);
     expect(results.dumps.map((d) => [d.title, d.kind, d.columns.map((c) => c.name), d.rows, d.value])).toEqual([
-      ["customer", "object", ["Name", "Orders"], [["Ann", 3]], undefined],
+      ["customer", "object", ["Name", "Orders", "Total"], [["Ann", 3, "1250.00"]], undefined],
       [undefined, "table", ["Value"], [[3], [4]], undefined],
       [undefined, "value", [], [], "done"],
     ]);

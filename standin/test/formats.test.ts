@@ -34,7 +34,7 @@ describe("the formats the app reads, written as the shared fixtures pin them", (
     const dir = withFixtures("results.cs");
     const file = join(dir, "results.jsonl");
     expect((await run(["run", "results.cs"], { cwd: dir, env: { QUORVEL_RESULTS_FILE: file } })).code).toBe(0);
-    const lines = (text: string) => text.split("\n").filter(Boolean).map((l) => ({ ...(JSON.parse(l) as object), atMs: 0 }));
+    const lines = (text: string) => text.replace(/"atMs":\d+/g, '"atMs":0').split("\n").filter(Boolean);
     expect(lines(readFileSync(file, "utf8"))).toEqual(lines(fixture("results.jsonl")));
   });
 
