@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: "forks",
+    globalSetup: ["test/support/tempRoot.ts"],
+    setupFiles: ["test/support/tempPerFile.ts"],
   },
 });

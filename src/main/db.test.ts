@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { useTempFolders } from "../../test/support/tempFolders";
 import type { CapturedRun } from "../bridge/records";
 import {
   connectionUsage,
@@ -25,9 +25,8 @@ import {
 
 const STANDIN = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "standin", "bin", "quorvel");
 
-function temp(): string {
-  return mkdtempSync(path.join(tmpdir(), "quorvel-db-"));
-}
+const folders = useTempFolders();
+const temp = (): string => folders.make("quorvel-db-");
 
 function files(root: string, entries: Record<string, string>): string {
   for (const [name, text] of Object.entries(entries)) {

@@ -1,8 +1,8 @@
-import { copyFile, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useTempFolders } from "../../test/support/tempFolders";
 import { createImportService, pinArgs, picksFromEnv, previewImport, runImport } from "./importer";
 import { CliRunner } from "./runner";
 
@@ -10,15 +10,22 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.join(here, "__fixtures__", "linq");
 const runner = new CliRunner(() => path.join(here, "..", "..", "standin", "bin", "quorvel"));
 
+const folders = useTempFolders();
 let dir: string;
 let target: string;
-const previewFolders = async () => (await readdir(tmpdir())).filter((n) => n.startsWith("quorvel-import-")).sort();
+/** Points the system temp folder at a fresh empty folder of this test and answers that folder. */
+const ownTemp = (): string => {
+  const temp = folders.make("quorvel-importer-temp-");
+  vi.stubEnv("TMPDIR", temp);
+  return temp;
+};
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "quorvel-importer-"));
+  dir = folders.make("quorvel-importer-");
   target = path.join(dir, "scripts");
   for (const name of ["Orders.linq", "Missing.linq", "Plain.linq"]) await copyFile(path.join(fixtures, name), path.join(dir, name));
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   delete process.env.QUORVEL_STANDIN_LOCK_FAIL;
 });
 
@@ -76,7 +83,7 @@ describe("pins and picks", () => {
 
 describe("preview and import against the stand-in tool", () => {
   it("previews into a temporary folder it removes, with pins, notes and the converted script", async () => {
-    const before = await previewFolders();
+    const temp = ownTemp();
     const preview = await previewImport(runner, path.join(dir, "Orders.linq"), target, { "Humanizer.Core": "2.11.10" });
     expect(preview).toMatchObject({
       ok: true,
@@ -91,16 +98,16 @@ describe("preview and import against the stand-in tool", () => {
     expect(preview.notes).toHaveLength(1);
     expect(preview.script).toContain("#:package Humanizer.Core@2.11.10");
     expect(preview.error).toBeUndefined();
-    expect(await previewFolders()).toEqual(before);
+    expect(await readdir(temp)).toEqual([]);
   });
 
   it("a preview the tool refuses names the missing packages, and still removes its folder", async () => {
-    const before = await previewFolders();
+    const temp = ownTemp();
     const preview = await previewImport(runner, path.join(dir, "Missing.linq"), target, {});
     expect(preview).toMatchObject({ ok: false, missing: ["Contoso.Unlisted"], packages: [] });
     expect(preview.error).toMatch(/^Missing\.linq doesn't say which version of Contoso\.Unlisted to use/);
     expect(preview.script).toBeUndefined();
-    expect(await previewFolders()).toEqual(before);
+    expect(await readdir(temp)).toEqual([]);
   });
 
   it("imports and locks; an existing script is refused, not reported as written; a lock failure still reports the written script", async () => {

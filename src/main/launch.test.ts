@@ -1,9 +1,11 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { launchFolder, scriptFromArgs } from "./fileType";
 import { folderFromArgs, LaunchState, launchKey } from "./launch";
+import { useTempFolders } from "../../test/support/tempFolders";
+
+const folders = useTempFolders();
 
 const exe = "/opt/quorvel/quorvel";
 
@@ -42,7 +44,7 @@ describe("command-line readers", () => {
 
 describe("launch state", () => {
   it("remembers existing scripts only, hands the launch file out once", async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), "quorvel-launch-"));
+    const dir = folders.make("quorvel-launch-");
     await mkdir(path.join(dir, "sub"));
     await writeFile(path.join(dir, "sub", "Hello.cs"), "");
     const state = new LaunchState();

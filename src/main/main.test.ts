@@ -1,5 +1,4 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { confirmClose, openFileEvent, startHost, type HostDeps } from "./main";
@@ -7,6 +6,9 @@ import { changeSettings, currentPrefs, readSettingsFile, updateSettingsFile } fr
 import { FakeShell } from "./shell/fakeShell";
 import type { Host } from "./main";
 import type { Updater } from "./updater";
+import { useTempFolders } from "../../test/support/tempFolders";
+
+const folders = useTempFolders();
 
 const shutDownOrder = vi.hoisted(() => [] as string[]);
 
@@ -79,7 +81,7 @@ describe("host start-up and shut-down", () => {
   });
 
   it("hands a later start's existing script to the page and ignores other arguments", async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), "quorvel-host-"));
+    const dir = folders.make("quorvel-host-");
     await writeFile(path.join(dir, "Hello.cs"), "");
     const { shell, deps } = setup();
     const host = (await startHost(deps)) as Host;
@@ -177,7 +179,7 @@ describe("the host's pieces behind the bridge", () => {
     });
 
     it("a changed cli.path reaches the runner and the bridge's tool services, whoever wrote it", async () => {
-      dir = await mkdtemp(path.join(tmpdir(), "quorvel-host-cli-"));
+      dir = folders.make("quorvel-host-cli-");
       process.env.HOME = dir;
       process.env.XDG_CONFIG_HOME = path.join(dir, "config");
       delete process.env.QUORVEL_CLI;

@@ -1,11 +1,13 @@
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CapturedRun } from "../bridge/records";
 import { createPackageService, editSources, packageVersions, searchPackages, testSource, whichSource, type Capture } from "./packages";
 import { CliRunner } from "./runner";
+import { useTempFolders } from "../../test/support/tempFolders";
+
+const folders = useTempFolders();
 
 /** A runner that answers one canned run and remembers what it was asked. */
 function canned(run: Partial<CapturedRun>) {
@@ -22,7 +24,7 @@ function canned(run: Partial<CapturedRun>) {
 let dir: string;
 let script: string;
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), "quorvel-packages-"));
+  dir = folders.make("quorvel-packages-");
   script = path.join(dir, "a.cs");
   await writeFile(script, "#:package Dapper@2.1.35\n#:package Contoso.Billing\n");
 });
@@ -162,7 +164,7 @@ describe("against the stand-in tool", () => {
   });
 
   it("searches the fixture feed and reads version flags", async () => {
-    const other = await mkdtemp(path.join(tmpdir(), "quorvel-packages-"));
+    const other = folders.make("quorvel-packages-");
     const found = await service.searchPackages(path.join(other, "b.cs"), "json", false);
     expect(found.packages.map((p) => [p.id, p.latestVersion, p.source])).toEqual([["Newtonsoft.Json", "13.0.3", "standin"]]);
     const versions = await service.packageVersions(path.join(other, "b.cs"), "newtonsoft.json");

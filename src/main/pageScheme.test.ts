@@ -1,8 +1,10 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { pageFolder, servePageRequest } from "./pageScheme";
+import { useTempFolders } from "../../test/support/tempFolders";
+
+const folders = useTempFolders();
 
 describe("page files", () => {
   it("finds the page folder next to the host's code folder", () => {
@@ -10,7 +12,7 @@ describe("page files", () => {
   });
 
   it("serves files of the page folder and refuses everything outside it", async () => {
-    const root = await mkdtemp(path.join(tmpdir(), "quorvel-page-"));
+    const root = folders.make("quorvel-page-");
     const folder = path.join(root, "renderer");
     await mkdir(path.join(folder, "vendor"), { recursive: true });
     await writeFile(path.join(folder, "index.html"), "<p>hi</p>");

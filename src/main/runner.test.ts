@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { RunEvent } from "../bridge/records";
 import { eventLog, fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
 import { MAX_OUTPUT } from "../shared/runLimits";
@@ -114,14 +114,18 @@ describe("CliRunner runs", () => {
   it("keeps counting run ids and survives a receiver that throws", async () => {
     const tool = await fx.tool("quiet", "");
     const runner = new CliRunner(() => tool);
+    const reported = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    onTestFinished(() => reported.mockRestore());
+    const gone = new Error("window gone");
     const first = runner.start([], fx.dir, () => {
-      throw new Error("window gone");
+      throw gone;
     });
     const log = eventLog<RunEvent>();
     const second = runner.start([], fx.dir, log.send);
     await log.exited;
     expect([first, second]).toEqual([1, 2]);
     await expect.poll(() => runner.active()).toBe(0);
+    expect(reported).toHaveBeenCalledWith("A run event receiver failed:", gone);
   });
 });
 

@@ -1,6 +1,8 @@
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { folder, run, SAMPLES } from "./spawn";
+import { afterAll, describe, expect, it } from "vitest";
+import { folder, removeFolders, run, SAMPLES } from "./spawn";
+
+afterAll(removeFolders);
 
 describe("quorvel --help", () => {
   it("prints usage with a line that begins quorvel debug", async () => {

@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import iconv from "iconv-lite";
-import { describe, expect, it } from "vitest";
-import { folder, run, start } from "./spawn";
+import { afterAll, describe, expect, it } from "vitest";
+import { folder, removeFolders, run, start } from "./spawn";
+
+afterAll(removeFolders);
 
 const script = (code: string): string => folder({ "s.cs": code });
 

@@ -1,10 +1,9 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { QUORVEL } from "./spawn";
+import { afterAll, describe, expect, it } from "vitest";
+import { folder, QUORVEL, removeFolders } from "./spawn";
 
 /** Runs the stand-in with standard input, in its own home folder. */
 function tool(args: string[], options: { home: string; cwd?: string; stdin?: string; env?: Record<string, string> }) {
@@ -18,7 +17,8 @@ function tool(args: string[], options: { home: string; cwd?: string; stdin?: str
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => child.on("close", (code) => resolve({ code, stdout, stderr })));
 }
 
-const temp = () => mkdtempSync(join(tmpdir(), "quorvel-standin-db-"));
+const temp = () => folder({}, "quorvel-standin-db-");
+afterAll(removeFolders);
 
 interface SqliteDatabase {
   exec(sql: string): void;

@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DebugProtocol } from "@vscode/debugprotocol";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { DapClient, launch } from "./dapClient";
-import { folder, run } from "./spawn";
+import { folder, removeFolders, run } from "./spawn";
+
+afterAll(removeFolders);
 
 const SCRIPT = [
   /* 1 */ 'Console.WriteLine("start");',

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { folder, run, SAMPLES } from "./spawn";
+import { afterAll, describe, expect, it } from "vitest";
+import { folder, removeFolders, run, SAMPLES } from "./spawn";
+
+afterAll(removeFolders);
 
 const lockOf = (dir: string, name: string) => JSON.parse(readFileSync(join(dir, name), "utf8")) as { dependencies: Record<string, Record<string, { type: string; resolved: string }>> };
 

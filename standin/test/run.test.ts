@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { folder, run, SAMPLES } from "./spawn";
+import { afterAll, describe, expect, it } from "vitest";
+import { folder, removeFolders, run, SAMPLES } from "./spawn";
+
+afterAll(removeFolders);
 
 const results = (dir: string): Record<string, unknown>[] =>
   readFileSync(join(dir, "r.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l) as Record<string, unknown>);

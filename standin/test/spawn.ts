@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,9 +39,17 @@ export function run(args: string[], options: { cwd?: string; env?: Record<string
   });
 }
 
-/** A fresh folder holding the given files. */
-export function folder(files: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), "quorvel-standin-"));
+const made: string[] = [];
+
+/** A fresh folder holding the given files; `removeFolders` removes it. */
+export function folder(files: Record<string, string>, prefix = "quorvel-standin-"): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
   return dir;
+}
+
+/** Removes every folder `folder` made so far: each test file calls it after its tests. */
+export function removeFolders(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
 }

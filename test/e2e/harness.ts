@@ -12,7 +12,9 @@ import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type ConsoleMessage, type Page } from "playwright-core";
+import { onTestFailed } from "vitest";
+import { browserProcessOf, untilGone } from "../../src/main/shell/browserProcess";
 
 /** The project folder. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -49,6 +51,11 @@ export interface App {
   settingsFile: string;
   /** Everything the host printed. */
   log: string[];
+  /**
+   * The page's errors (uncaught exceptions and console errors) since the last call. A test that expects one takes
+   * it here and asserts it; `close()` fails the test when any are left untaken.
+   */
+  takePageErrors(): string[];
   /** Starts the program again with the same HOME and user-data folder (a second instance); answers its exit code. */
   startAgain(args: string[], cwd?: string): Promise<number | null>;
   /** Closes the window as the user would and waits for the host to end; answers its exit code. */
@@ -57,7 +64,7 @@ export interface App {
   readSettings(): Promise<Record<string, unknown>>;
   /** The dialogs the app showed so far, in order, with what they asked. */
   dialogCalls(): Promise<{ kind: string; asked: Record<string, unknown> }[]>;
-  /** Ends everything and removes the temporary folders. */
+  /** Ends everything, removes the temporary folders, and fails on page errors nobody took. */
   close(): Promise<void>;
 }
 
@@ -98,6 +105,14 @@ function exitOf(child: ChildProcess, timeoutMs: number): Promise<number | null |
   });
 }
 
+function killPid(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    /* already gone */
+  }
+}
+
 function killGroup(child: ChildProcess): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   try {
@@ -134,19 +149,24 @@ async function findPage(browser: Browser, timeoutMs = 20000): Promise<Page> {
   throw new Error("The app's page didn't load from its private origin.");
 }
 
+/** How long the app gets to shut down on its own after its window closed (generous: the machine may be busy). */
+const SHUT_DOWN_MS = 30000;
+
 /**
- * Closes the app's Chromium (it runs in a process group of its own, so killing the host leaves it writing to the
- * profile) and gives the host a moment to shut down after it, so the profile folder can be removed at once.
+ * Ends the app: its Chromium (a process group of its own, so killing the host would leave it writing to the profile
+ * and its temp folder) is asked to close, then the harness waits until the host and Chromium are both gone, so their
+ * folders can be removed at once. Only when they outstay a generous deadline are they killed.
  */
-async function endChromium(browser: Browser | undefined, host: ChildProcess): Promise<void> {
-  if (!browser?.isConnected() || host.exitCode !== null || host.signalCode !== null) return;
-  try {
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send("Browser.close").catch(() => undefined);
-  } catch {
-    return;
+async function endApp(browser: Browser | undefined, host: ChildProcess, chromiumProcess: number | undefined): Promise<void> {
+  if (browser?.isConnected() && host.exitCode === null && host.signalCode === null) {
+    const cdp = await browser.newBrowserCDPSession().catch(() => undefined);
+    await cdp?.send("Browser.close").catch(() => undefined);
   }
-  await exitOf(host, 5000);
+  const pids = [host.pid, chromiumProcess].filter((pid): pid is number => pid !== undefined);
+  if (await untilGone(pids, SHUT_DOWN_MS)) return;
+  killGroup(host);
+  if (chromiumProcess !== undefined) killPid(-chromiumProcess);
+  await untilGone(pids, SHUT_DOWN_MS);
 }
 
 /** Writes the start's settings file: the test's settings, and first-run setup marked done unless asked for. */
@@ -154,6 +174,43 @@ async function seedSettings(file: string, options: LaunchOptions): Promise<void>
   if (existsSync(file) && !options.settings) return;
   const seeded = { ...(options.firstRun ? {} : { setupDone: true }), ...options.settings };
   if (Object.keys(seeded).length > 0) await writeFile(file, JSON.stringify(seeded, null, 2));
+}
+
+/**
+ * What the app and its page printed during one launch: kept quiet while the test passes, printed when it fails.
+ * Page errors are also kept apart, for the test to take and assert.
+ */
+class Diagnostics {
+  private readonly lines: string[] = [];
+  private errors: string[] = [];
+
+  constructor() {
+    try {
+      onTestFailed(() => {
+        if (this.lines.length > 0) console.log(this.lines.join(""));
+      });
+    } catch {
+      // Started outside a test (the benchmarks): nothing to print on.
+    }
+  }
+
+  add(line: string): void {
+    this.lines.push(line.endsWith("\n") ? line : `${line}\n`);
+  }
+
+  pageError(message: string): void {
+    this.errors.push(message);
+    this.add(`[page error] ${message}`);
+  }
+
+  console(message: ConsoleMessage): void {
+    if (message.type() === "error") this.pageError(message.text());
+    else this.add(`[page ${message.type()}] ${message.text()}`);
+  }
+
+  takeErrors(): string[] {
+    return this.errors.splice(0);
+  }
 }
 
 /** Starts the real app and connects to its page; always call `close()` (also after `closeWindow()`). */
@@ -176,32 +233,35 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const env = appEnv({ home, userData, headless, dialogsFile, env: options.env });
   const args = [...(options.folder ? ["--folder", options.folder] : []), ...(options.args ?? [])];
   const log: string[] = [];
+  const story = new Diagnostics();
   const start = (argv: string[], cwd: string) => {
     const child = spawn(process.execPath, [MAIN, ...argv], { cwd, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
     for (const stream of [child.stdout, child.stderr]) {
       stream?.setEncoding("utf8").on("data", (text: string) => {
         log.push(text);
-        process.stdout.write(`[app] ${text}`);
+        story.add(`[app] ${text}`);
       });
     }
     return child;
   };
   const host = start(args, options.cwd ?? home);
   let browser: Browser | undefined;
+  let chromiumProcess: number | undefined;
   const cleanUp = async () => {
-    await endChromium(browser, host);
+    await endApp(browser, host, chromiumProcess ?? (await browserProcessOf(path.join(userData, "chromium"))));
     await browser?.close().catch(() => undefined);
     killGroup(host);
     await rm(base, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   };
   try {
     const port = await waitForPort(portFile, host, log);
+    chromiumProcess = await browserProcessOf(path.join(userData, "chromium"));
     // noDefaults: the test's connection leaves the app's own settings alone (its downloads above all, which would
     // otherwise go to the test's folder instead of reaching the app).
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
     const page = await findPage(browser);
-    page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
-    page.on("console", (message) => console.log(`[page ${message.type()}] ${message.text()}`));
+    page.on("pageerror", (error) => story.pageError(error.message));
+    page.on("console", (message) => story.console(message));
     await page.waitForLoadState("load");
     const connected = browser;
     return {
@@ -214,17 +274,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
       log,
       async startAgain(argv, cwd = home) {
         const child = start(argv, cwd);
-        const code = await exitOf(child, 20000);
+        const code = await exitOf(child, SHUT_DOWN_MS);
         if (code === "timeout") {
           killGroup(child);
-          throw new Error("The second start didn't quit within 20 s.");
+          throw new Error(`The second start didn't quit within ${SHUT_DOWN_MS / 1000} s.`);
         }
         return code;
       },
       async closeWindow() {
         await page.close({ runBeforeUnload: false }).catch(() => undefined);
-        const code = await exitOf(host, 20000);
-        if (code === "timeout") throw new Error(`The app didn't quit within 20 s of its window closing:\n${log.join("")}`);
+        const code = await exitOf(host, SHUT_DOWN_MS);
+        if (code === "timeout") throw new Error(`The app didn't quit within ${SHUT_DOWN_MS / 1000} s of its window closing:\n${log.join("")}`);
         return code;
       },
       async readSettings() {
@@ -238,7 +298,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
         const text = await readFile(`${dialogsFile}.log`, "utf8").catch(() => "");
         return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as { kind: string; asked: Record<string, unknown> });
       },
-      close: cleanUp,
+      takePageErrors: () => story.takeErrors(),
+      async close() {
+        await cleanUp();
+        const untaken = story.takeErrors();
+        if (untaken.length > 0) throw new Error(`The page reported errors:\n${untaken.map((e) => `  ${e}`).join("\n")}`);
+      },
     };
   } catch (error) {
     await cleanUp();

@@ -1,17 +1,50 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { SHELL_BINDING } from "../../src/main/shell/pageScripts";
 import type { PageWireGlobal } from "../../src/main/shell/pageWire";
+import { useTempFolders } from "../support/tempFolders";
 import { launchApp, type App } from "./harness";
 
+const folders = useTempFolders();
 
 let app: App | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
+
+/** A window manager under load may take a while to apply a state; this is how long the tests wait for it. */
+const WM_DEADLINE = { timeout: 30000 };
+
+/** Records every keydown the page sees (after the shell's key filter), as "key:defaultPrevented". */
+async function recordKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keys: string[] };
+    w.keys = [];
+    window.addEventListener("keydown", (e) => w.keys.push(`${e.key}:${e.defaultPrevented}`), true);
+  });
+}
+
+/** Waits until the page has seen a keydown of `key` (sent after the keys under test, so those were handled). */
+async function keysUpTo(page: Page, key: string): Promise<string[]> {
+  await page.waitForFunction((k) => (window as unknown as { keys: string[] }).keys.some((seen) => seen.startsWith(`${k}:`)), key);
+  return page.evaluate(() => (window as unknown as { keys: string[] }).keys);
+}
+
+/**
+ * Has the host read the window's state now: the page's resize note is answered once the host has read the state
+ * and told the page. The tests wait for the window manager's state first, then for the host to have seen it.
+ */
+async function hostReadsState(a: App): Promise<void> {
+  await a.page.evaluate((name) => (window as unknown as Record<string, (note: unknown) => Promise<unknown>>)[name]!({ type: "resize" }), SHELL_BINDING);
+}
+
+/** Sets a marker that a reload would lose. */
+const setMarker = (page: Page) => page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+const marker = (page: Page) => page.evaluate(() => (window as unknown as { marker?: number }).marker);
 
 const hasDisplay = Boolean(process.env.DISPLAY);
 
@@ -28,30 +61,33 @@ describe("the app window", () => {
     expect(outside).toEqual([404, "Not found"]);
     const elsewhere = await page.evaluate(() => fetch("https://example.com/").then(() => "loaded", () => "refused"));
     expect(elsewhere).toBe("refused");
+    const errors: string[] = [];
+    const expected = [
+      expect.stringMatching(/status of 404/),
+      expect.stringMatching(/violates the following Content Security Policy directive: "connect-src 'self'"/),
+      expect.stringMatching(/^Fetch API cannot load https:\/\/example\.com\//),
+    ];
+    const collected = () => {
+      errors.push(...app!.takePageErrors());
+      return errors;
+    };
+    await expect.poll(collected).toEqual(expect.arrayContaining(expected));
+    expect(errors).toHaveLength(expected.length);
     expect(await page.evaluate(() => typeof (window as unknown as { __quorvelWire?: { post?: unknown } }).__quorvelWire?.post)).toBe("function");
   });
 
   it("never reloads on F5 or Ctrl+R, and the page still gets the keys", async () => {
     app = await launchApp();
     const { page } = app;
-    await page.evaluate(() => {
-      const w = window as unknown as { marker: number; keys: string[] };
-      w.marker = 1;
-      w.keys = [];
-      window.addEventListener("keydown", (e) => w.keys.push(`${e.key}:${e.defaultPrevented}`));
-    });
-    for (const key of ["F5", "Control+r", "Control+Shift+R"]) await page.keyboard.press(key);
-    await page.waitForTimeout(500);
-    const seen = await page.evaluate(() => {
-      const w = window as unknown as { marker?: number; keys: string[] };
-      return { marker: w.marker, keys: w.keys };
-    });
-    expect(seen.marker).toBe(1);
-    expect(seen.keys).toEqual(expect.arrayContaining(["F5:true", "r:true", "R:true"]));
+    await setMarker(page);
+    await recordKeys(page);
+    for (const key of ["F5", "Control+r", "Control+Shift+R", "x"]) await page.keyboard.press(key);
+    expect(await keysUpTo(page, "x")).toEqual(expect.arrayContaining(["F5:true", "r:true", "R:true"]));
+    expect(await marker(page)).toBe(1);
   });
 
   it("a second start hands its script to the first window and quits", async () => {
-    const folder = await mkdtemp(path.join(tmpdir(), "quorvel-scripts-"));
+    const folder = folders.make("quorvel-scripts-");
     await writeFile(path.join(folder, "Hello.cs"), 'Console.WriteLine("hi");\n');
     app = await launchApp({ folder });
     await app.page.evaluate(() => {
@@ -95,7 +131,7 @@ describe.skipIf(!hasDisplay)("window placement (under a window manager)", () => 
         window: { bounds: { x: 120, y: 80, width: 500, height: 300 }, maximized: false, fullScreen: false },
       },
     });
-    await expect.poll(() => windowBounds(app!), { timeout: 5000 }).toMatchObject({ windowState: "normal", width: 900, height: 560 });
+    await expect.poll(() => windowBounds(app!), WM_DEADLINE).toMatchObject({ windowState: "normal", width: 900, height: 560 });
     const b = await windowBounds(app);
     expect(Math.abs(b.left! - 120)).toBeLessThanOrEqual(10);
     expect(Math.abs(b.top! - 80)).toBeLessThanOrEqual(40);
@@ -106,7 +142,8 @@ describe.skipIf(!hasDisplay)("window placement (under a window manager)", () => 
     ["fullScreen", "fullscreen"],
   ])("start mode %s opens %s and keeps the normal bounds in the record", async (mode, state) => {
     app = await launchApp({ headless: false, settings: { settings: { "window.startMode": mode } } });
-    await expect.poll(async () => (await windowBounds(app!)).windowState, { timeout: 5000 }).toBe(state);
+    await expect.poll(async () => (await windowBounds(app!)).windowState, WM_DEADLINE).toBe(state);
+    await hostReadsState(app);
     expect(await app.closeWindow()).toBe(0);
     const record = (await app.readSettings()).window as Record<string, unknown>;
     expect(record).toMatchObject({ maximized: mode === "maximized", fullScreen: mode === "fullScreen" });
@@ -122,10 +159,11 @@ describe("closing and keys seen before the page", () => {
     await page.evaluate(() => window.addEventListener("beforeunload", (e) => e.preventDefault()));
     await page.mouse.click(10, 10);
     await page.close({ runBeforeUnload: true });
-    await new Promise((r) => setTimeout(r, 1500));
+    await expect.poll(async () => (await app!.dialogCalls()).length, WM_DEADLINE).toBe(1);
+    await expect(page.evaluate(() => document.title)).resolves.toBe("quorvel");
     expect(app.host.exitCode).toBeNull();
     await page.close({ runBeforeUnload: true });
-    await expect.poll(() => app!.host.exitCode, { timeout: 15000 }).toBe(0);
+    await expect.poll(() => app!.host.exitCode, WM_DEADLINE).toBe(0);
     const calls = await app.dialogCalls();
     expect(calls.map((c) => [c.kind, c.asked.message])).toEqual([
       ["ask", "Some scripts have unsaved changes."],
@@ -147,13 +185,24 @@ describe.skipIf(!hasDisplay || !hasXdotool)("real key presses (under a window ma
   it("F5, Ctrl+R and Ctrl+Shift+R pressed on the window never reload the page", async () => {
     app = await launchApp({ headless: false });
     const { page } = app;
-    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-    const ids = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--class", "quorvel"]).toString().trim().split("\n");
-    for (const key of ["F5", "ctrl+r", "ctrl+shift+r"]) {
-      execFileSync("xdotool", ["windowactivate", "--sync", ids.at(-1)!, "key", "--clearmodifiers", key]);
-    }
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    await setMarker(page);
+    await recordKeys(page);
+    // Other tests' windows share the display: this window is found by a title of its own.
+    const title = `quorvel keys ${process.pid}-${Date.now()}`;
+    await page.evaluate((t) => (document.title = t), title);
+    const [id] = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--name", title]).toString().trim().split("\n");
+    const press = (key: string) => execFileSync("xdotool", ["windowactivate", "--sync", id!, "key", "--clearmodifiers", key]);
+    // A key that comes while the window manager is still handing the focus over may miss the page: press a harmless
+    // key until the page sees one, so the keys under test reach a page that has the focus.
+    await expect
+      .poll(async () => {
+        press("x");
+        return page.evaluate(() => (window as unknown as { keys: string[] }).keys.includes("x:false"));
+      }, WM_DEADLINE)
+      .toBe(true);
+    for (const key of ["F5", "ctrl+r", "ctrl+shift+r", "y"]) press(key);
+    expect(await keysUpTo(page, "y")).toEqual(expect.arrayContaining(["F5:true", "r:true", "R:true"]));
+    expect(await marker(page)).toBe(1);
   });
 });
 
@@ -164,24 +213,22 @@ describe.skipIf(!hasDisplay)("F11 (under a window manager)", () => {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = await cdp.send("Browser.getWindowForTarget");
     const state = async () => (await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState;
-    await expect.poll(state, { timeout: 5000 }).toBe("fullscreen");
-    await page.evaluate(() => {
-      const w = window as unknown as { keys: string[] };
-      w.keys = [];
-      window.addEventListener("keydown", (e) => w.keys.push(e.key));
-    });
+    await expect.poll(state, WM_DEADLINE).toBe("fullscreen");
+    await hostReadsState(app);
+    await recordKeys(page);
     await page.keyboard.press("F11");
-    await expect.poll(state, { timeout: 5000 }).toBe("normal");
+    await expect.poll(state, WM_DEADLINE).toBe("normal");
+    await hostReadsState(app);
     await page.keyboard.press("F11");
-    await page.waitForTimeout(500);
+    // Out of full screen the page gets the key (the shell hands it on when the host didn't take it).
+    expect((await keysUpTo(page, "F11")).map((k) => k.split(":")[0])).toEqual(["F11"]);
     expect(await state()).toBe("normal");
-    expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual(["F11"]);
   });
 });
 
 describe("links and the page binding", () => {
   it("opens an https link in the system's browser and stays on the page", async () => {
-    const bin = await mkdtemp(path.join(tmpdir(), "quorvel-bin-"));
+    const bin = folders.make("quorvel-bin-");
     const opened = path.join(bin, "opened.txt");
     await writeFile(path.join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${opened}"\n`, { mode: 0o755 });
     app = await launchApp({ env: { PATH: `${bin}:${process.env.PATH}` } });
@@ -197,7 +244,7 @@ describe("links and the page binding", () => {
       }
     });
     for (const text of ["https://example.com/a?b=1", "https://example.com/same", "file:///etc/passwd"]) await page.click(`text=${text}`);
-    await expect.poll(() => readFile(opened, "utf8").catch(() => ""), { timeout: 5000 }).toBe("https://example.com/a?b=1\nhttps://example.com/same\n");
+    await expect.poll(() => readFile(opened, "utf8").catch(() => ""), WM_DEADLINE).toBe("https://example.com/a?b=1\nhttps://example.com/same\n");
     expect(page.url()).toBe("https://quorvel.invalid/index.html");
     expect(app.browser.contexts()[0]!.pages()).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
+import { browserProcessOf, untilGone } from "./browserProcess";
 import { BULK_PATH, BulkTexts } from "./bulkTexts";
 import { ChromiumWindow } from "./chromiumWindow";
 import { scriptedDialogs, zenityDialogs, type Dialogs } from "./dialogs";
@@ -37,6 +38,9 @@ const FLAGS = [
   "--disable-features=Translate,MediaRouter,OptimizationHints",
   "--class=quorvel",
 ];
+
+/** How long quitting waits for the browser to finish shutting down. */
+const BROWSER_EXIT_MS = 10000;
 
 let playwright: Promise<typeof import("playwright-core")> | undefined;
 
@@ -81,6 +85,7 @@ export class ChromiumShell implements AppShell {
   private readonly dialogs: Dialogs;
   private lock: InstanceLock | null = null;
   private context: BrowserContext | undefined;
+  private browserProcess: number | undefined;
   private win: ChromiumWindow | undefined;
   private readonly bulk = new BulkTexts();
 
@@ -121,6 +126,7 @@ export class ChromiumShell implements AppShell {
       acceptDownloads: true,
     });
     this.context = context;
+    this.browserProcess = await browserProcessOf(this.profileDir);
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     page.on("download", (download) => {
       void downloadsFolder(this.env)
@@ -224,6 +230,9 @@ export class ChromiumShell implements AppShell {
     this.bulk.dispose();
     await Promise.allSettled([context?.close(), this.lock?.dispose()]);
     this.lock = null;
+    // A browser that is still shutting down (its window closed first) would be killed when the host exits, leaving
+    // its profile half written and its folder in the temp folder: let it finish first.
+    if (this.browserProcess !== undefined) await untilGone([this.browserProcess], BROWSER_EXIT_MS);
   }
 }
 

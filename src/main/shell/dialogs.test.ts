@@ -1,9 +1,11 @@
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { questionAnswer, questionArgs, scriptedDialogs } from "./dialogs";
 import { isWebAddress, parseMonitors, parseWorkArea } from "./system";
+import { useTempFolders } from "../../../test/support/tempFolders";
+
+const folders = useTempFolders();
 
 const box = { title: "quorvel", message: "Some <b>scripts</b>", detail: "Close?", buttons: ["Close without saving", "Cancel"], defaultId: 1, cancelId: 1 };
 
@@ -26,7 +28,7 @@ describe("question boxes", () => {
   });
 
   it("scripted answers go in order per kind, then count as dismissed; every call is logged", async () => {
-    const file = path.join(await mkdtemp(path.join(tmpdir(), "quorvel-dialogs-")), "answers.json");
+    const file = path.join(folders.make("quorvel-dialogs-"), "answers.json");
     await writeFile(file, JSON.stringify({ ask: [0, 7], pickFolder: ["/s"], pickFiles: [["/a.linq", 3]] }));
     const d = scriptedDialogs(file);
     expect([await d.ask(box), await d.ask(box), await d.ask(box)]).toEqual([0, 1, 1]);

@@ -1,9 +1,11 @@
-import { mkdtemp, stat, writeFile } from "node:fs/promises";
+import { stat, writeFile } from "node:fs/promises";
 import net from "node:net";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { lockSocketPath, parseHandOver, takeInstanceLock, type HandOver } from "./singleInstance";
+import { useTempFolders } from "../../../test/support/tempFolders";
+
+const folders = useTempFolders();
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -11,7 +13,7 @@ const until = async (check: () => boolean) => {
 
 describe("single-instance lock", () => {
   it("hands a later start's arguments to the first and survives malformed messages", async () => {
-    const dir = path.join(await mkdtemp(path.join(tmpdir(), "quorvel-lock-")), "user data");
+    const dir = path.join(folders.make("quorvel-lock-"), "user data");
     const received: HandOver[] = [];
     const first = await takeInstanceLock(dir, (m) => received.push(m), { argv: ["q"], cwd: "/" });
     expect(first).not.toBeNull();
@@ -28,7 +30,7 @@ describe("single-instance lock", () => {
   });
 
   it("replaces a stale socket left by an instance that is gone", async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), "quorvel-lock-"));
+    const dir = folders.make("quorvel-lock-");
     await writeFile(lockSocketPath(dir), "");
     const lock = await takeInstanceLock(dir, () => undefined);
     expect(lock).not.toBeNull();
