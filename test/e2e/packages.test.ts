@@ -29,7 +29,7 @@ const onDisk = (name: string) => readFile(path.join(fx.folder, name), "utf8");
 describe("the packages page", () => {
   it("finds Dapper on the script's feed, pins it in hello.cs and relocks", async () => {
     const { packages, editor } = await start();
-    await expect(packages.subtitle.innerText()).resolves.toBe("1 pinned in hello.cs · net10.0");
+    await expect.poll(() => packages.subtitle.innerText()).toBe("1 pinned in hello.cs · net10.0");
     await packages.search("dapper", "Dapper");
     await expect(packages.addButton("Dapper").getAttribute("aria-label")).resolves.toBe("Add Dapper 2.1.66 to hello.cs");
     await packages.addButton("Dapper").click();
@@ -41,7 +41,7 @@ describe("the packages page", () => {
     expect(script.split("\n").slice(0, 3)).toEqual(["#:package Humanizer.Core@2.14.1", "#:package Dapper@2.1.66", "// A first script. Run it with `quorvel run hello.cs`; check it with `quorvel check hello.cs`."]);
     const lock = JSON.parse(await onDisk("hello.lock.json")) as { dependencies: Record<string, Record<string, { type: string; resolved: string }>> };
     expect(lock.dependencies["net10.0"]?.["Dapper"]).toMatchObject({ type: "Direct", resolved: "2.1.66" });
-    await expect(packages.subtitle.innerText()).resolves.toBe("2 pinned in hello.cs · net10.0");
+    await expect.poll(() => packages.subtitle.innerText()).toBe("2 pinned in hello.cs · net10.0");
     await expect(packages.item("Dapper").locator(".pkg-version").innerText()).resolves.toBe("2.1.66 in script");
     await expect(editor.tab("hello.cs")).resolves.toMatchObject({ dirty: false });
   });
