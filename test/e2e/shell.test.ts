@@ -181,27 +181,53 @@ const hasXdotool = (() => {
   }
 })();
 
+/** Activates the window and presses a key on it; a press that fails (the window manager busy) is left to a retry. */
+function pressOn(id: string, key: string): void {
+  try {
+    execFileSync("xdotool", ["windowactivate", "--sync", id, "key", "--clearmodifiers", key], { stdio: "ignore", timeout: 10000 });
+  } catch {
+    /* pressed again by the caller */
+  }
+}
+
 describe.skipIf(!hasDisplay || !hasXdotool)("real key presses (under a window manager)", () => {
   it("F5, Ctrl+R and Ctrl+Shift+R pressed on the window never reload the page", async () => {
     app = await launchApp({ headless: false });
     const { page } = app;
     await setMarker(page);
     await recordKeys(page);
-    // Other tests' windows share the display: this window is found by a title of its own.
+    // Other tests' windows share the display (opening and closing as this runs): this window is found by a title of
+    // its own, and a search that trips over a window closing meanwhile is tried again.
     const title = `quorvel keys ${process.pid}-${Date.now()}`;
     await page.evaluate((t) => (document.title = t), title);
-    const [id] = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--name", title]).toString().trim().split("\n");
-    const press = (key: string) => execFileSync("xdotool", ["windowactivate", "--sync", id!, "key", "--clearmodifiers", key]);
-    // A key that comes while the window manager is still handing the focus over may miss the page: press a harmless
-    // key until the page sees one, so the keys under test reach a page that has the focus.
+    let id = "";
     await expect
-      .poll(async () => {
-        press("x");
-        return page.evaluate(() => (window as unknown as { keys: string[] }).keys.includes("x:false"));
+      .poll(() => {
+        try {
+          id = execFileSync("xdotool", ["search", "--onlyvisible", "--name", title], { stdio: ["ignore", "pipe", "ignore"] }).toString().trim().split("\n")[0]!;
+        } catch {
+          id = "";
+        }
+        return id;
       }, WM_DEADLINE)
-      .toBe(true);
-    for (const key of ["F5", "ctrl+r", "ctrl+shift+r", "y"]) press(key);
-    expect(await keysUpTo(page, "y")).toEqual(expect.arrayContaining(["F5:true", "r:true", "R:true"]));
+      .not.toBe("");
+    // Each key is pressed on the activated window until the page has seen it: a key can miss the page while the
+    // window manager hands the focus over, or when another test's window takes it in between.
+    const seen = async (key: string) =>
+      page.evaluate((k) => {
+        const w = window as unknown as { marker?: number; keys?: string[] };
+        if (w.marker !== 1 || !w.keys) return "reloaded";
+        return w.keys.some((entry) => entry.startsWith(`${k}:`)) ? "seen" : "not yet";
+      }, key);
+    for (const [key, pageKey] of [["x", "x"], ["F5", "F5"], ["ctrl+r", "r"], ["ctrl+shift+r", "R"]] as const) {
+      await expect
+        .poll(async () => {
+          if ((await seen(pageKey)) === "not yet") pressOn(id, key);
+          return seen(pageKey);
+        }, { ...WM_DEADLINE, interval: 250 })
+        .toBe("seen");
+    }
+    expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual(expect.arrayContaining(["F5:true", "r:true", "R:true"]));
     expect(await marker(page)).toBe(1);
   });
 });
