@@ -7,6 +7,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: "forks",
+    // expect.poll waits on a state: give it a deadline a busy machine still meets.
+    expect: { poll: { timeout: 15000 } },
     globalSetup: ["test/support/tempRoot.ts"],
     setupFiles: ["test/support/tempPerFile.ts"],
   },

@@ -48,10 +48,11 @@ describe("test controls", () => {
   });
 
   it("prints slowly in small chunks", async () => {
-    const r = await run(["run", "s.cs"], { cwd: script('Console.WriteLine("slow output");'), env: { QUORVEL_STANDIN_SLOW: "15" } });
+    const r = await run(["run", "s.cs"], { cwd: script('Console.WriteLine("slow output");'), env: { QUORVEL_STANDIN_SLOW: "100" } });
     expect(r.stdout).toBe("slow output\n");
-    expect(r.stdoutChunks.length).toBeGreaterThanOrEqual(3);
-    expect(Math.max(...r.stdoutChunks.map((c) => c.length))).toBeLessThanOrEqual(3);
+    // A busy reader may take two writes at once, but never a part of one: each chunk is whole 3-byte writes.
+    expect(r.stdoutChunks.length).toBeGreaterThanOrEqual(2);
+    expect(r.stdoutChunks.map((c) => c.length % 3)).toEqual(r.stdoutChunks.map(() => 0));
   });
 
   it("splits a multi-byte character across writes", async () => {

@@ -66,19 +66,19 @@ describe("database connections", () => {
     await schema.button("Insert SELECT top 100").click();
 
     await page.locator("#schemaview").waitFor({ state: "hidden" });
-    await expect.poll(async () => (await editor.tab("report.cs"))?.text ?? "", { timeout: 20000 }).toContain("Db.Shop.OpenAsync()");
+    await expect.poll(async () => (await editor.tab("report.cs"))?.text ?? "").toContain("Db.Shop.OpenAsync()");
     const text = (await editor.tab("report.cs"))!.text;
     expect(text).toMatch(/^#:package Microsoft\.Data\.Sqlite@\S+\n#:connection Shop\n/);
     expect(text).toContain('using System.Text;\n\nawait using (var db = await Db.Shop.OpenAsync())\n{\n');
     expect(text).toContain('cmd.CommandText = "select');
-    await expect.poll(() => readFile(path.join(folder, "report.cs"), "utf8"), { timeout: 20000 }).toContain("#:connection Shop");
+    await expect.poll(() => readFile(path.join(folder, "report.cs"), "utf8")).toContain("#:connection Shop");
 
     const noteLine = text.split("\n").findIndex((l) => l.startsWith("var note = ")) + 1;
     await editor.cursorTo(noteLine, 36);
     await page.locator("#sidebar").getByRole("button", { name: "Schema", exact: true }).click();
     await schema.object("Customers").click();
     await schema.button("Insert SELECT top 100").click();
-    await expect.poll(async () => (await editor.tab("report.cs"))?.text.split("Db.Shop.OpenAsync()").length, { timeout: 20000 }).toBe(3);
+    await expect.poll(async () => (await editor.tab("report.cs"))?.text.split("Db.Shop.OpenAsync()").length).toBe(3);
     expect((await editor.tab("report.cs"))!.text).toContain('var note = new StringBuilder("report");\nawait using (var db = await Db.Shop.OpenAsync())\n');
   });
 });

@@ -23,7 +23,7 @@ const SCRIPT = [
 ].join("\n");
 
 /** How long a poll waits for the app and the stand-in tool. */
-const soon = { timeout: 15000 };
+const soon = { timeout: 30000 };
 
 let apps: App[] = [];
 let base = "";

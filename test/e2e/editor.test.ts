@@ -93,7 +93,7 @@ describe("editing a script", () => {
     const editor = await start("afterDelay");
     await editor.cursorTo(1, 1);
     await editor.type("// auto\n");
-    await editor.waitForTab("a.cs", (t) => !t.dirty, 6000);
+    await editor.waitForTab("a.cs", (t) => !t.dirty);
     expect(await onDisk("a.cs")).toBe(`// auto\n${SCRIPTS["a.cs"]}`);
 
     await editor.type("// again\n");
@@ -192,7 +192,9 @@ describe("closing the window", () => {
     const page = editor.page;
     page.on("dialog", () => undefined);
     await page.close({ runBeforeUnload: true });
-    await page.waitForTimeout(1500);
+    // The question was asked and answered Cancel; the page runs again once the close was called off.
+    await expect.poll(async () => (await fx.app.dialogCalls()).length).toBe(1);
+    await expect(page.evaluate(() => document.readyState)).resolves.toBe("complete");
     expect(page.isClosed()).toBe(false);
     expect(fx.app.host.exitCode).toBeNull();
 

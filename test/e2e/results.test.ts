@@ -83,7 +83,7 @@ describe("the results of hello.cs", () => {
     const downloads = path.join(app!.home, "Downloads");
     await output.exportButton.click();
     const saved = (name: string) => readFile(path.join(downloads, name), "utf8").catch(() => "");
-    await expect.poll(() => saved("Big orders.csv"), { timeout: 10000 }).not.toBe("");
+    await expect.poll(() => saved("Big orders.csv")).not.toBe("");
     expect(await readdir(downloads)).toEqual(["Big orders.csv"]);
     const rows = (await saved("Big orders.csv")).split("\r\n");
     expect(rows[0]).toBe("Id,Customer,Total,Placed");
@@ -94,7 +94,7 @@ describe("the results of hello.cs", () => {
     ]);
     expect(rows[4]).toBe("");
     await output.exportButton.click();
-    await expect.poll(() => saved("Big orders (1).csv"), { timeout: 10000 }).toBe(rows.join("\r\n"));
+    await expect.poll(() => saved("Big orders (1).csv")).toBe(rows.join("\r\n"));
     expect((await readdir(downloads)).sort()).toEqual(["Big orders (1).csv", "Big orders.csv"]);
     expect(app!.page.url()).toMatch(/^https:\/\/quorvel\.invalid\//);
   });

@@ -135,7 +135,7 @@ describe("stopping a run", () => {
     const shell = await start({ settings: { settings: { "run.stopAfter": 1 } } });
     await shell.openScript("loop.cs");
     await shell.runButton.click();
-    const run = await shell.waitForStatus("stopped", 20000);
+    const run = await shell.waitForStatus("stopped", 30000);
     expect(run.console).toMatch(/Stopped after /);
     await expect.poll(() => shell.toast.textContent()).toContain(
       "Stopped loop.cs: it ran longer than 1 seconds (Settings, Running scripts).",

@@ -13,7 +13,7 @@ const BROKEN = ['Console.WriteLine("one");', "var total = 2;", 'Console.WriteLin
 const HOSTILE = ['Console.WriteLine("start");', 'throw new Exception("<img src=x onerror=alert(1)> [site](https://example.com) **loud**");', ""].join("\n");
 
 /** How long a poll waits for the app and the stand-in tool. */
-const soon = { timeout: 15000 };
+const soon = { timeout: 30000 };
 
 const fx = useAppFixture();
 

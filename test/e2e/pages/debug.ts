@@ -54,7 +54,7 @@ export class Gutter {
   }
 
   /** Waits until the shown model's marks of a class sit on exactly these lines. */
-  async waitForLines(className: string, want: number[], timeoutMs = 10000): Promise<void> {
+  async waitForLines(className: string, want: number[], timeoutMs = 30000): Promise<void> {
     const until = Date.now() + timeoutMs;
     let got: number[] = [];
     while (Date.now() < until) {

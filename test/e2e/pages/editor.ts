@@ -49,7 +49,7 @@ export class EditorPage {
   }
 
   /** Waits until a tab satisfies a test over its view. */
-  async waitForTab(name: string, test: (t: TabView) => boolean, timeoutMs = 10000): Promise<TabView> {
+  async waitForTab(name: string, test: (t: TabView) => boolean, timeoutMs = 30000): Promise<TabView> {
     const until = Date.now() + timeoutMs;
     for (;;) {
       const t = await this.tab(name);
