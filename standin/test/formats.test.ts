@@ -1,7 +1,9 @@
 import { copyFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { folder, run } from "./spawn";
+import { afterAll, describe, expect, it } from "vitest";
+import { folder, removeFolders, run } from "./spawn";
+
+afterAll(removeFolders);
 
 const FORMATS = join(__dirname, "..", "..", "test", "fixtures", "formats");
 const fixture = (name: string) => readFileSync(join(FORMATS, name), "utf8");

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { folder, run } from "./spawn";
+import { afterAll, describe, expect, it } from "vitest";
+import { folder, removeFolders, run } from "./spawn";
+
+afterAll(removeFolders);
 
 /** Imports one query without locking; gives what was printed and the script written. */
 async function importQuery(linq: string, extra: string[] = []) {

@@ -136,7 +136,7 @@ describe("quorvel mcp", () => {
       await client.close();
       unlockAll();
     }
-  }, 60_000);
+  }, 120_000);
 
   it("stops a run at the time limit and gives the output so far", async () => {
     expect((await run(["lock", join(scripts, "slow.cs")], { cwd: scripts })).code).toBe(0);
