@@ -221,6 +221,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const userData = options.userData ?? path.join(base, "config", "quorvel");
   if (path.basename(userData) !== "quorvel") throw new Error(`The user-data folder must be named "quorvel": ${userData}`);
   await mkdir(home, { recursive: true });
+  await mkdir(path.join(base, "artifacts"));
   await mkdir(userData, { recursive: true, mode: 0o700 });
   const settingsFile = path.join(userData, "settings.json");
   await seedSettings(settingsFile, options);
@@ -257,8 +258,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     const port = await waitForPort(portFile, host, log);
     chromiumProcess = await browserProcessOf(path.join(userData, "chromium"));
     // noDefaults: the test's connection leaves the app's own settings alone (its downloads above all, which would
-    // otherwise go to the test's folder instead of reaching the app).
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
+    // otherwise go to the test's folder instead of reaching the app). Its own files go in this launch's folder,
+    // removed with it, rather than a folder the connection removes some time after it closes.
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true, artifactsDir: path.join(base, "artifacts") });
     const page = await findPage(browser);
     page.on("pageerror", (error) => story.pageError(error.message));
     page.on("console", (message) => story.console(message));
