@@ -6,11 +6,13 @@
  * file, a renamed module folder) checked for delivery after the last write, one batch per burst and no path
  * inotify saw left out. Cold runs (BENCH_COLD=1 as root) for the scan and the search.
  */
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { closeSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { searchCode } from "../src/main/search";
-import { closeWatchers, onFolderChanged, scanFolder, setRoot, watchReady } from "../src/main/tree";
+import type { TreeNode } from "../src/bridge/records";
+import { scriptTexts } from "../src/main/scriptCache";
+import { findInText, MAX_FILE, MAX_FILE_HITS, MAX_HITS, searchCode } from "../src/main/search";
+import { closeWatchers, onFolderChanged, scanFolder, scanListing, scriptsOf, setRoot, watchReady } from "../src/main/tree";
 import { coldWanted, interleave, median, PAIRS, report, reportValue, sleep, timed } from "./lib.mjs";
 import { w1, workFolder } from "./workloads.mjs";
 
@@ -31,31 +33,89 @@ function runTo(program: string, args: string[]): Promise<number> {
   });
 }
 
+/** The folders that hold scripts in a tree. */
+function scriptFolders(nodes: TreeNode[]): string[] {
+  return [...new Set(scriptsOf(nodes).map((script) => path.dirname(script.path)))];
+}
+
+/**
+ * `find` listing what our scan lists: the whole folder, or, when our entry budget left folders out, only the
+ * folders whose scripts we list. Answers its arguments; checks once that both sides list the same scripts.
+ */
+async function findArgs(label: string, root: string): Promise<string[]> {
+  const listing = await scanListing(root);
+  const args = listing.partial ? [...scriptFolders(listing.nodes), "-maxdepth", "1", "-type", "f", "-name", "*.cs"] : [root, "-type", "f", "-name", "*.cs"];
+  const found = execFileSync("find", args, { maxBuffer: 64 * 1024 * 1024 }).toString().trim().split("\n").sort();
+  const ours = scriptsOf(listing.nodes).map((script) => script.path).sort();
+  const same = found.length === ours.length && found.every((f, i) => f === ours[i]);
+  console.log(`scan ${label}: ${ours.length} scripts listed${listing.partial ? " (the entry budget left folders out; find lists the same folders)" : ""}; find lists ${found.length}${same ? ", the same scripts" : ": NOT THE SAME SCRIPTS"}`);
+  return args;
+}
+
 async function scans(): Promise<void> {
   const roots = [["W1", w1()], ["W1×10", w1(100)]] as const;
   for (const [label, root] of roots) {
-    const find = () => runTo("find", [root, "-type", "f", "-name", "*.cs"]);
+    const args = await findArgs(label, root);
+    const find = () => runTo("find", args);
     const scan = () => timed(() => scanFolder(root));
-    await report(`B2 scan ${label} vs find, warm`, 2.0, await interleave(scan, find), { baselineName: "find" });
+    await report(`B2 scan ${label} vs find, warm, nothing kept`, 1.5, await interleave(scan, find), { baselineName: "find" });
     if (coldWanted()) await report(`B2 scan ${label} vs find, cold`, 1.5, await interleave(scan, find, PAIRS, true), { baselineName: "find" });
+    await setRoot(root);
+    await watchReady();
+    await report(`B2 rescan ${label} vs find, warm, flags kept by the watcher`, 1.5, await interleave(scan, find), { baselineName: "find" });
+    await closeWatchers();
   }
+}
+
+/** Our search engine without its caps: every hit of every script, in tree order (the same reads and line scan). */
+async function searchAll(root: string, word: string): Promise<number> {
+  const scripts = scriptsOf(await scanFolder(root)).map((script) => script.path);
+  let hits = 0;
+  for (let i = 0; i < scripts.length; i += 64) {
+    const batch = scripts.slice(i, i + 64);
+    const texts = await scriptTexts.texts(batch, MAX_FILE);
+    texts.forEach((got, k) => {
+      if (got) hits += findInText(batch[k]!, got.text, word, Infinity, got.lower).length;
+    });
+  }
+  return hits;
+}
+
+/** `rg` literal and case-sensitive (the workload's case rule): all hits, or capped as our search caps them. */
+function rg(word: string, root: string, capped: boolean): Promise<number> {
+  if (!capped) return runTo("rg", ["-n", "-F", "-s", word, root]);
+  return runTo("sh", ["-c", `rg -n -F -s -m ${MAX_FILE_HITS} "$0" "$1" | head -${MAX_HITS}`, word, root]);
+}
+
+/** Lines of `rg` output for the word (the reference count of hits). */
+function rgCount(word: string, root: string): number {
+  return execFileSync("rg", ["-c", "-F", "-s", "--no-filename", word, root]).toString().trim().split("\n").reduce((n, l) => n + Number(l), 0);
 }
 
 async function searches(): Promise<void> {
   const root = w1();
   for (const [word, target] of [["Frobnicate", 2.0], ["customer", 3.0]] as const) {
-    const rg = () => runTo("rg", ["-n", word, root]);
-    const grep = () => runTo("grep", ["-rn", word, root]);
-    const search = () => timed(() => searchCode(root, word));
+    const capped = () => timed(() => searchCode(root, word));
+    const uncapped = () => timed(() => searchAll(root, word));
     const first = await searchCode(root, word);
-    console.log(`search '${word}': ${first.matches.length} hits shown${first.more ? " (more exist; the host stops at its hit cap)" : ""} in ${first.files} scripts`);
-    await report(`B3 search '${word}' vs rg, warm, nothing kept`, target, await interleave(search, rg), { baselineName: "rg" });
-    const ref = await interleave(grep, rg);
-    reportValue(`B3 grep -rn '${word}' (reference)`, `${median(ref.ours).toFixed(0)} ms`, "recorded only", true, `rg ${median(ref.baseline).toFixed(0)} ms (${(median(ref.ours) / median(ref.baseline)).toFixed(2)}×)`);
-    if (coldWanted()) await report(`B3 search '${word}' vs rg, cold`, 2.5, await interleave(search, rg, PAIRS, true), { baselineName: "rg" });
+    const all = await searchAll(root, word);
+    const reference = rgCount(word, root);
+    console.log(
+      `search '${word}': ${first.matches.length} hits shown${first.more ? " (the host stops at its cap of " + MAX_HITS + ", " + MAX_FILE_HITS + " per script)" : ""}; ` +
+        `${all} hits uncapped (ours ignores case), rg finds ${reference} case-sensitive${all === reference ? ": the same lines" : ": NOT THE SAME COUNT"}`,
+    );
+    await report(`B3 search '${word}' capped vs rg -m ${MAX_FILE_HITS} | head -${MAX_HITS}, warm, nothing kept`, target, await interleave(capped, () => rg(word, root, true)), { baselineName: "rg capped" });
+    await report(`B3 search '${word}' uncapped vs rg, warm, nothing kept`, target, await interleave(uncapped, () => rg(word, root, false)), { baselineName: "rg" });
+    const ref = await interleave(() => runTo("grep", ["-rnF", word, root]), () => rg(word, root, false));
+    reportValue(`B3 grep -rnF '${word}' (reference)`, `${median(ref.ours).toFixed(0)} ms`, "recorded only", true, `rg ${median(ref.baseline).toFixed(0)} ms (${(median(ref.ours) / median(ref.baseline)).toFixed(2)}×)`);
+    if (coldWanted()) {
+      await report(`B3 search '${word}' capped vs rg capped, cold`, 2.5, await interleave(capped, () => rg(word, root, true), PAIRS, true), { baselineName: "rg capped" });
+      await report(`B3 search '${word}' uncapped vs rg, cold`, 2.5, await interleave(uncapped, () => rg(word, root, false), PAIRS, true), { baselineName: "rg" });
+    }
     await setRoot(root);
     await watchReady();
-    await report(`B3 search '${word}' vs rg, warm, texts kept by the watcher`, target, await interleave(search, rg), { baselineName: "rg" });
+    await report(`B3 search '${word}' capped vs rg capped, warm, texts kept by the watcher`, target, await interleave(capped, () => rg(word, root, true)), { baselineName: "rg capped" });
+    await report(`B3 search '${word}' uncapped vs rg, warm, texts kept by the watcher`, target, await interleave(uncapped, () => rg(word, root, false)), { baselineName: "rg" });
     await closeWatchers();
   }
 }

@@ -47,17 +47,21 @@ export async function pageDone(page: Page): Promise<number> {
   throw new Error("The page never reported its end time");
 }
 
-/** Bare Chromium with the baseline flags and a fresh profile on `url`: start → the page's own end time. */
-export async function bareChromium(url: string): Promise<number> {
+/** A bare Chromium of the baseline flags on its own fresh profile, reached over CDP: its first page at `url`. */
+export interface BareChromium {
+  browser: Browser;
+  page: Page;
+  pid: number;
+  close(): Promise<void>;
+}
+
+/** Starts bare Chromium with the baseline flags, a fresh profile and the given window size on `url`. */
+export async function openChromium(url: string, size?: { width: number; height: number }): Promise<BareChromium> {
   const dir = await mkdtemp(path.join(tmpdir(), "quorvel-bench-bare-"));
-  const t0 = now();
-  const child = spawn(CHROMIUM, [...CHROMIUM_FLAGS, `--user-data-dir=${dir}`, "--remote-debugging-port=0", url], { detached: true, stdio: "ignore" });
+  const sized = size ? [`--window-size=${size.width},${size.height}`] : [];
+  const child = spawn(CHROMIUM, [...CHROMIUM_FLAGS, ...sized, `--user-data-dir=${dir}`, "--remote-debugging-port=0", url], { detached: true, stdio: "ignore" });
   let browser: Browser | undefined;
-  try {
-    const port = await portOf(path.join(dir, "DevToolsActivePort"), () => child.exitCode !== null);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    return (await pageDone(await firstPage(browser, url.slice(0, 5)))) - t0;
-  } finally {
+  const close = async () => {
     await browser?.close().catch(() => undefined);
     try {
       process.kill(-child.pid!, "SIGKILL");
@@ -66,6 +70,25 @@ export async function bareChromium(url: string): Promise<number> {
     }
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
     await rm(dir, { recursive: true, force: true, maxRetries: 3 });
+  };
+  try {
+    const port = await portOf(path.join(dir, "DevToolsActivePort"), () => child.exitCode !== null);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    return { browser, page: await firstPage(browser, url.slice(0, 5)), pid: child.pid!, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Bare Chromium on `url` (see `openChromium`): start → the page's own end time. */
+export async function bareChromium(url: string, size?: { width: number; height: number }): Promise<number> {
+  const t0 = now();
+  const bare = await openChromium(url, size);
+  try {
+    return (await pageDone(bare.page)) - t0;
+  } finally {
+    await bare.close();
   }
 }
 

@@ -7,43 +7,6 @@ import type { CellValue, DumpResult } from "../src/shared/runResults";
 
 const frame = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
 
-function lines(chars: number): string {
-  const out: string[] = [];
-  let n = 0;
-  for (let i = 0; n < chars; i++) {
-    const s = String(i % 60).padStart(2, "0");
-    const line = `[12:00:${s}.${String(i % 1000).padStart(3, "0")}] line ${String(i).padStart(7, "0")} value=${(i * 7919) % 100000} status=ok elapsed=${i % 97}ms\n`;
-    out.push(line);
-    n += line.length;
-  }
-  return out.join("").slice(0, chars);
-}
-
-function chunksOf(text: string, size: number): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
-  return out;
-}
-
-/** Feeds the chunks as they come due, one flush per frame; done at the frame after the one that drew the last flush. */
-async function stream(chunks: string[], flush: (pending: string[]) => void): Promise<{ ms: number; gap: number }> {
-  const start = performance.now();
-  let next = 0;
-  let last = start;
-  let gap = 0;
-  while (next < chunks.length) {
-    const pending: string[] = [];
-    for (const until = performance.now() + 4; next < chunks.length && performance.now() < until; ) pending.push(chunks[next++]!);
-    flush(pending);
-    const t = await frame();
-    gap = Math.max(gap, t - last);
-    last = t;
-  }
-  const painted = await frame();
-  gap = Math.max(gap, painted - last);
-  return { ms: painted - start, gap };
-}
-
 function fresh(): HTMLElement {
   document.body.replaceChildren();
   const box = document.createElement("div");
@@ -52,31 +15,65 @@ function fresh(): HTMLElement {
   return box;
 }
 
-const text = lines(2_000_000);
-const chunks = chunksOf(text, 4096);
-
-/** Our console view, synced once per frame like the output panel. */
-export async function consoleOurs(): Promise<{ ms: number; gap: number }> {
-  const box = fresh();
-  const view = new ConsoleView(MAX_OUTPUT);
-  const log: LogChunk[] = [];
-  box.appendChild(view.el);
-  return stream(chunks, (pending) => {
-    for (const t of pending) log.push({ stream: "stdout", text: t });
-    view.sync(log);
-    box.scrollTop = box.scrollHeight;
-  });
+interface Feed {
+  pending: string[];
+  ended: boolean;
+  gap: number;
+  done: Promise<{ doneAt: number; gap: number }>;
 }
 
-/** A bare <pre> that appends the frame's chunks as one text node. */
-export async function consoleBare(): Promise<{ ms: number; gap: number }> {
+let feed: Feed | undefined;
+
+/**
+ * Starts a stream into our console view (`ours`) or a bare <pre> (the raw-DOM floor): chunks arrive through
+ * `feedChunk` as a real child prints them; one flush per frame draws what came since the last. After `endFeed`,
+ * done is the frame after the one that drew the last chunk; the largest gap between frames is kept.
+ */
+export function startFeed(ours: boolean): void {
   const box = fresh();
-  const pre = document.createElement("pre");
-  box.appendChild(pre);
-  return stream(chunks, (pending) => {
-    pre.appendChild(document.createTextNode(pending.join("")));
-    box.scrollTop = box.scrollHeight;
+  let flush: (pending: string[]) => void;
+  if (ours) {
+    const view = new ConsoleView(MAX_OUTPUT);
+    const log: LogChunk[] = [];
+    box.appendChild(view.el);
+    flush = (pending) => {
+      for (const t of pending) log.push({ stream: "stdout", text: t });
+      view.sync(log);
+      box.scrollTop = box.scrollHeight;
+    };
+  } else {
+    const pre = document.createElement("pre");
+    box.appendChild(pre);
+    flush = (pending) => {
+      pre.appendChild(document.createTextNode(pending.join("")));
+      box.scrollTop = box.scrollHeight;
+    };
+  }
+  const state = { pending: [] as string[], ended: false, gap: 0 };
+  const done = new Promise<{ doneAt: number; gap: number }>((resolve) => {
+    let last = performance.now();
+    const tick = (t: number) => {
+      state.gap = Math.max(state.gap, t - last);
+      last = t;
+      const ending = state.ended;
+      if (state.pending.length > 0) flush(state.pending.splice(0));
+      if (ending) requestAnimationFrame((t2) => resolve({ doneAt: performance.timeOrigin + t2, gap: Math.max(state.gap, t2 - last) }));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   });
+  feed = Object.assign(state, { done });
+}
+
+/** One chunk the child printed. */
+export function feedChunk(text: string): void {
+  feed!.pending.push(text);
+}
+
+/** The child ended: answers the wall-clock time of the frame after the last chunk was drawn, and the largest frame gap. */
+export function endFeed(): Promise<{ doneAt: number; gap: number }> {
+  feed!.ended = true;
+  return feed!.done;
 }
 
 function dumpOf(): DumpResult {
@@ -88,11 +85,14 @@ function dumpOf(): DumpResult {
 
 const dump = dumpOf();
 
-async function timed(build: () => HTMLElement): Promise<number> {
+/** Builds a table and times it until every row of the result is in it and painted (a frame after the last). */
+async function timed(build: () => HTMLElement, rows: number): Promise<number> {
   const box = fresh();
   const start = performance.now();
   box.appendChild(build());
   void box.offsetHeight;
+  await frame();
+  while (box.querySelectorAll("tbody > tr").length < rows) await frame();
   await frame();
   return performance.now() - start;
 }
@@ -100,9 +100,9 @@ async function timed(build: () => HTMLElement): Promise<number> {
 /** Our grid: draw, then sort by a text column (drawn again). */
 export async function gridOurs(): Promise<number> {
   const host = { sort: null as { column: number; direction: "asc" | "desc" } | null, copied: null, cycleSort() {}, copy() {}, exportCsv() {} };
-  const draw = await timed(() => dumpEl(dump, host));
+  const draw = await timed(() => dumpEl(dump, host), dump.rows.length);
   host.sort = { column: 1, direction: "asc" };
-  return draw + (await timed(() => dumpEl(dump, host)));
+  return draw + (await timed(() => dumpEl(dump, host), dump.rows.length));
 }
 
 function plainTable(rows: CellValue[][]): HTMLElement {
@@ -119,9 +119,9 @@ function plainTable(rows: CellValue[][]): HTMLElement {
 
 /** The same table built plainly, then sorted with a collator and built again. */
 export async function gridBare(): Promise<number> {
-  const draw = await timed(() => plainTable(dump.rows));
+  const draw = await timed(() => plainTable(dump.rows), dump.rows.length);
   const collator = new Intl.Collator(undefined, { numeric: true });
-  return draw + (await timed(() => plainTable([...dump.rows].sort((a, b) => collator.compare(String(a[1]), String(b[1]))))));
+  return draw + (await timed(() => plainTable([...dump.rows].sort((a, b) => collator.compare(String(a[1]), String(b[1])))), dump.rows.length));
 }
 
 export { sortRows };

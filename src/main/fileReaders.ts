@@ -18,6 +18,8 @@ export interface SniffedScript {
 }
 
 const THREADS = 4;
+/** Reader threads stop after this long without a read (each holds an engine of its own, some 8 MB). */
+const IDLE_MS = 5000;
 
 /**
  * The reader thread's code: the built `fileReaderThread.js` next to the host bundle; when the host runs from its
@@ -48,7 +50,7 @@ type Slot = { worker: Worker; busy: number };
 type Pending = { slot: Slot; done: (reply: ReaderReply | undefined) => void };
 
 /**
- * A small pool of reader threads, started on first use. Threads never keep the host alive. When no thread can
+ * A small pool of reader threads, started on first use and stopped when idle. Threads never keep the host alive. When no thread can
  * start (or one fails), the answers are undefined and the callers read on the event loop instead.
  */
 export class FileReaders {
@@ -56,6 +58,7 @@ export class FileReaders {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken = false;
+  private idle: NodeJS.Timeout | undefined;
 
   constructor(private readonly threadFile: string | undefined = readerThreadFile()) {}
 
@@ -74,10 +77,17 @@ export class FileReaders {
   /** Starts the reader threads ahead of the first read. */
   warm(): void {
     this.pick();
+    this.idleLater();
+  }
+
+  /** Whether the reader threads are running now. */
+  get running(): boolean {
+    return this.workers !== undefined;
   }
 
   /** Stops the reader threads; a later read starts them again. */
   dispose(): void {
+    clearTimeout(this.idle);
     for (const { worker } of this.workers ?? []) void worker.terminate();
     this.workers = undefined;
     for (const { done } of [...this.pending.values()]) done(undefined);
@@ -86,12 +96,14 @@ export class FileReaders {
   private ask(request: (id: number) => ReaderRequest): Promise<ReaderReply | undefined> {
     const slot = this.pick();
     if (!slot) return Promise.resolve(undefined);
+    clearTimeout(this.idle);
     const id = this.nextId++;
     slot.busy++;
     return new Promise((resolve) => {
       const done = (reply: ReaderReply | undefined) => {
         if (!this.pending.delete(id)) return;
         slot.busy--;
+        if (this.pending.size === 0) this.idleLater();
         resolve(reply);
       };
       this.pending.set(id, { slot, done });
@@ -101,6 +113,18 @@ export class FileReaders {
         done(undefined);
       }
     });
+  }
+
+  private idleLater(): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.stopThreads(), IDLE_MS);
+    this.idle.unref();
+  }
+
+  private stopThreads(): void {
+    if (this.pending.size > 0) return;
+    for (const { worker } of this.workers ?? []) void worker.terminate();
+    this.workers = undefined;
   }
 
   private pick(): Slot | undefined {

@@ -17,6 +17,8 @@ const SKIPPED_FOLDERS = new Set(["node_modules", ".git", ".vs", ".vscode", ".ide
 const SPECULATIVE_ENTRIES = 2 * MAX_ENTRIES;
 const LISTINGS_AT_ONCE = 16;
 const BATCH = 128;
+/** Fewer scripts to sniff than this are read on the event loop unless the reader threads run anyway. */
+const THREAD_BATCH = 16;
 
 const collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
 
@@ -125,7 +127,8 @@ async function fillBatch(nodes: TreeScript[]): Promise<void> {
   if (missing.length === 0) return;
   const mark = scriptTexts.mark;
   const scripts = missing.map((m) => m.script);
-  const flags = (await fileReaders.sniffMany(scripts, MAX_SNIFF_BYTES)) ?? (await sniffHere(scripts));
+  const threads = fileReaders.running || scripts.length >= THREAD_BATCH;
+  const flags = (threads ? await fileReaders.sniffMany(scripts, MAX_SNIFF_BYTES) : undefined) ?? (await sniffHere(scripts));
   missing.forEach(({ node, script }, i) => {
     setFlags(node, flags[i]!);
     scriptTexts.keepFlags(script, flags[i]!, mark);
