@@ -3,6 +3,7 @@
  * the drawing of its field grid, raw text area and test result. The page owns the actions; this module only draws.
  */
 import type { ConnectionTest } from "../bridge/dbRecords";
+import { platformWords } from "./platformWords";
 import { buildConnectionString, DEFAULT_PORTS, EMPTY_FIELDS, isCertificateError, missingField, type ConnectionFields } from "../shared/dbForm";
 import { h, type Child } from "./dom";
 
@@ -29,7 +30,7 @@ export interface ConnectionForm {
 
 /** A fresh form of the kind (SQL Server when none is given). */
 export function newForm(kind = "sqlserver"): ConnectionForm {
-  return { editing: null, name: "", kind, mode: "fields", fields: { ...EMPTY_FIELDS }, raw: "", showRaw: false, test: null, busy: false, error: null };
+  return { editing: null, name: "", kind, mode: "fields", fields: { ...EMPTY_FIELDS, auth: platformWords().defaultSignIn }, raw: "", showRaw: false, test: null, busy: false, error: null };
 }
 
 const NAME = /^[A-Za-z][A-Za-z0-9._-]{0,63}$/;
@@ -104,7 +105,7 @@ interface ChoiceSpec {
 }
 
 const SSL: ChoiceSpec = { label: "SSL", field: "ssl", width: 2, options: [["disable", "Off"], ["prefer", "Prefer"], ["require", "Require"], ["verify-full", "Verify certificate"]] };
-const AUTH: ChoiceSpec = { label: "Sign in with", field: "auth", width: 2, options: [["integrated", "Windows (integrated)"], ["password", "User and password"], ["entra", "Microsoft Entra (interactive)"]] };
+const AUTH: ChoiceSpec = { label: "Sign in with", field: "auth", width: 2, options: [["integrated", platformWords().integratedSignIn], ["password", "User and password"], ["entra", "Microsoft Entra (interactive)"]] };
 const USER: FieldSpec = { label: "User", field: "user", width: 2 };
 const PASSWORD: FieldSpec = { label: "Password", field: "password", width: 2, password: true };
 
@@ -125,7 +126,7 @@ function gridOf(kind: string, f: ConnectionFields): { cells: (FieldSpec | Choice
       };
     case "sqlite":
       return {
-        cells: [{ label: "Database file", field: "file", width: 4, mono: true, placeholder: "D:\\data\\inventory.db", hint: "The full path to a .db, .sqlite or .sqlite3 file. Other machines save their own path under the same name." }],
+        cells: [{ label: "Database file", field: "file", width: 4, mono: true, placeholder: platformWords().sqliteFile, hint: "The full path to a .db, .sqlite or .sqlite3 file. Other machines save their own path under the same name." }],
         checks: [["Open read-only", "readOnly"]],
       };
     default:
@@ -220,7 +221,7 @@ export function testBlock(form: ConnectionForm, act: FormActions): Child {
       h(
         "div",
         { class: "conn-trust" },
-        "The server uses a certificate Windows doesn't trust, which is usual for a local SQL Server. ",
+        `The server uses a certificate ${platformWords().certificateTruster} doesn't trust, which is usual for a local SQL Server. `,
         h("button", { class: "btn", type: "button", onclick: () => act.trust() }, "Trust the server certificate and test again"),
       ),
   );

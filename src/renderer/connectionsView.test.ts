@@ -225,7 +225,7 @@ describe("the connection form", () => {
     button("Connection string").click();
     type(region.querySelector<HTMLTextAreaElement>("textarea")!, "Server=.; ");
     await view.testForm();
-    expect(text()).toContain("The server uses a certificate Windows doesn't trust");
+    expect(text()).toContain("The server uses a certificate this machine doesn't trust");
     button("Trust the server certificate and test again").click();
     await flush();
     expect(tested).toEqual(["Server=.;", "Server=.;TrustServerCertificate=True;"]);
@@ -236,6 +236,7 @@ describe("the connection form", () => {
     let answer!: (t: ConnectionTest) => void;
     const { view } = await opened({ dbTestDraft: () => new Promise((r) => (answer = r)) });
     type(input('[data-focus="f-server"]'), "db");
+    type(input('[data-focus="f-user"]'), "sa");
     const testing = view.testForm();
     expect(text()).toContain("Testing the connection…");
     button("Cancel").click();

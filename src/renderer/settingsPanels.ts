@@ -1,5 +1,6 @@
 /** The settings page drawn from its state: the category list, the main column and each entry's control. */
 import { CATEGORIES, SETTINGS, currentValue, isInactive, isModified, type SettingCategoryId, type SettingChanges, type SettingDef, type SettingValue, type SettingValues } from "../shared/settings";
+import { inSystemWords } from "./platformWords";
 import { h, icon, type Child } from "./dom";
 import { count, emptyTexts, idLine, isSearching, mainHeading, type SettingsPlace } from "./settingsRules";
 
@@ -136,7 +137,7 @@ function settingRow(m: SettingsModel, act: SettingsActions, d: SettingDef, chang
         modified && h("button", { class: "set-link", type: "button", "data-focus-key": `reset-${d.id}`, onclick: () => act.save({ [d.id]: null }) }, "Reset to default"),
         d.nextStart && h("span", { class: "set-next muted" }, "Applies next time quorvel opens"),
       ),
-      h("p", { class: "set-desc muted" }, d.description),
+      h("p", { class: "set-desc muted" }, inSystemWords(d.description)),
       h("code", { class: "set-id faint" }, idLine(d)),
     ),
     h("div", { class: "set-control" }, control(m, act, d, currentValue(d, m.values), inactive, changedCount)),
@@ -192,7 +193,7 @@ function control(m: SettingsModel, act: SettingsActions, d: SettingDef, value: S
 
 function field(m: SettingsModel, act: SettingsActions, d: SettingDef, value: SettingValue | undefined, inactive: boolean): HTMLElement {
   const error = m.errors.get(d.id);
-  const message = h("div", { class: "set-error", role: "alert", hidden: error === undefined }, error);
+  const message = h("div", { class: "set-error", role: "alert", hidden: error === undefined }, error === undefined ? error : inSystemWords(error));
   const box: HTMLInputElement = h("input", {
     class: d.type === "number" ? "set-field number" : "set-field code",
     type: "text",
