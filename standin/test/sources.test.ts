@@ -1,4 +1,4 @@
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { folder, removeFolders, run } from "./spawn";
@@ -109,7 +109,7 @@ describe("quorvel sources edits keep nuget.config byte for byte", () => {
     expect((await sources(p, "disable", "standin")).code).toBe(0);
     expect(statSync(p.config).mode & 0o777).toBe(0o600);
     expect(readFileSync(p.config, "utf8")).toContain('<add key="standin" value="true" />');
-    expect(existsSync(p.config) && (await import("node:fs")).readdirSync(p.dir).filter((n) => n.includes(".tmp"))).toEqual([]);
+    expect(readdirSync(p.dir).filter((n) => n.includes(".tmp"))).toEqual([]);
   });
 
   it("refuses to edit a file that isn't well-formed, and changes nothing", async () => {
