@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { lstat, open as openFile, rename, stat, unlink, type FileHandle } from "node:fs/promises";
+import { lstat, open as openFile, rename, unlink, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { FileText, WriteResult } from "../bridge/records";
 import { HeldFolder, MAX_HOPS, OutsideError } from "./heldFolder";
@@ -164,7 +164,7 @@ export async function writeTextAtomic(
     } finally {
       scriptTexts.forget(target);
     }
-    return { ok: true, mtimeMs: (await stat(folder.at(name))).mtimeMs };
+    return { ok: true, mtimeMs: (await lstat(folder.at(name))).mtimeMs };
   } finally {
     await folder.close();
   }

@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { copyFile, link, lstat, readdir, stat, unlink } from "node:fs/promises";
+import { copyFile, link, lstat, readdir, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { CreateResult, DeletePlan, TrashResult } from "../bridge/records";
 import { checkScriptName, companionNames } from "../shared/newScript";
@@ -70,7 +70,7 @@ export async function createScript(root: string, dir: string, name: string, text
     } finally {
       scriptTexts.forget(file);
     }
-    return { ok: true, path: file, mtimeMs: (await stat(folder.at(check.fileName))).mtimeMs };
+    return { ok: true, path: file, mtimeMs: (await lstat(folder.at(check.fileName))).mtimeMs };
   } finally {
     await folder.close();
   }
