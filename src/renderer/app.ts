@@ -3,7 +3,7 @@ import type { SettingChanges } from "../shared/settings";
 import { loadEditor } from "./editor/loadEditor";
 import { createEditor, debugPaused, debugSessionActive, editorHasTextFocus, editorParts, focusEditor } from "./editorHost";
 import { editorPrefs, modelIndent } from "./editorPrefs";
-import { openFolder, openLaunchedFile, refreshTree, setFolder } from "./folders";
+import { openFolder, openLaunchedFile, refreshTree, setFolder, showFolderTree } from "./folders";
 import { keyAction, type KeyAction, type KeyPress } from "./keys";
 import { anyDirty, same } from "./lookups";
 import { renderOutput } from "./outputPanel";
@@ -255,17 +255,38 @@ function onFolderChanged(names: string[]): void {
   })();
 }
 
-async function openInitialFolder(): Promise<void> {
+/** What start-up opens: setup's facts, and unless setup shows first, the folder (its tree drawn) and a handed-over script. */
+interface StartFolder {
+  info: Awaited<ReturnType<typeof api.setupInfo>> | null;
+  folder: string | null;
+  launched: string | null;
+}
+
+const showsSetup = (info: StartFolder["info"]): boolean => info !== null && (info.firstRun || info.forced);
+
+async function folderToOpen(): Promise<{ folder: string | null; launched: string | null }> {
+  const folder = await api.initialFolder().catch(() => null);
+  return { folder, launched: folder ? await api.launchFile().catch(() => null) : null };
+}
+
+/** Asks for the start-up folder and draws its tree; runs while the editor module still loads. */
+async function startFolder(): Promise<StartFolder> {
   let info = null;
   try {
     info = await api.setupInfo();
   } catch {
     /* setup isn't there yet: open the folder */
   }
-  if (info && (info.firstRun || info.forced) && (await seams.showSetupScreen(info))) return;
-  const folder = await api.initialFolder().catch(() => null);
+  if (showsSetup(info)) return { info, folder: null, launched: null };
+  const { folder, launched } = await folderToOpen();
+  if (folder) await showFolderTree(folder);
+  return { info, folder, launched };
+}
+
+async function openInitialFolder(start: StartFolder): Promise<void> {
+  if (showsSetup(start.info) && (await seams.showSetupScreen(start.info!))) return;
+  const { folder, launched } = start.folder ? start : await folderToOpen();
   if (!folder) return;
-  const launched = await api.launchFile().catch(() => null);
   await setFolder(folder, launched, true);
 }
 
@@ -281,6 +302,8 @@ export async function main(): Promise<void> {
     if (state.prefs["editor.autoSave"] === "onFocusChange") void autoSaveAll();
   });
   renderAll();
+  const starting = hasBridge() ? startFolder() : null;
+  starting?.catch(() => undefined);
   const mod = await editorModule;
   createEditor(mod, {
     saveActive: () => void saveActive(),
@@ -306,7 +329,7 @@ export async function main(): Promise<void> {
     e.returnValue = "";
   });
   await reloadCli();
-  await openInitialFolder();
+  await openInitialFolder(await starting!.catch(() => ({ info: null, folder: null, launched: null })));
   api.onOpenFile((file) => void openLaunchedFile(file));
   api.onUpdate((info) => seams.setUpdate(info));
   api.updateInfo().then((info) => seams.setUpdate(info), () => undefined);

@@ -20,17 +20,28 @@ export function confirmLeaveTabs(): boolean {
   return true;
 }
 
+let treeShownFor: string | null = null;
+
+/** Shows a folder's tree before the editor is there (start-up): `setFolder` on the same folder then keeps that scan. */
+export async function showFolderTree(folder: string): Promise<void> {
+  state.root = folder;
+  await refreshTree();
+  treeShownFor = state.root === folder ? folder : null;
+}
+
 /** Switches the window to a folder the host has already opened, then opens `open` or the tree's first script. */
 export async function setFolder(folder: string | null, open: string | null = null, confirmed = false): Promise<void> {
   if (!folder) return;
   if (!confirmed && !confirmLeaveTabs()) return;
+  const scanned = state.root === folder && state.tabs.length === 0 && treeShownFor === folder;
   editorParts()?.editor.setModel(null);
   for (const tab of state.tabs) tab.model.dispose();
   state.tabs = [];
   state.active = null;
   state.root = folder;
   state.check = null;
-  await refreshTree();
+  treeShownFor = null;
+  if (!scanned) await refreshTree();
   void loadDb();
   const first = open ?? scriptNodes()[0]?.path ?? null;
   if (first) await openFile(first);
