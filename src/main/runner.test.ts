@@ -1,10 +1,10 @@
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { RunEvent } from "../bridge/records";
 import { eventLog, fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
 import { MAX_OUTPUT } from "../shared/runLimits";
 import { CliRunner, displayCommand, scriptCwd, sendRefusedRun } from "./runner";
 import { FLUSH_CHARS, OutputGate } from "./runOutput";
+import { isRunning } from "../../test/helpers/processes";
 
 let fx: FixtureFolder;
 beforeAll(async () => {
@@ -235,7 +235,7 @@ describe("CliRunner stop", () => {
     const grandchild = Number(/ready (\d+)/.exec(text(log.events, "stdout"))![1]);
     runner.stop(id);
     await log.exited;
-    await expect.poll(() => alive(grandchild)).toBe(false);
+    await expect.poll(() => isRunning(grandchild)).toBe(false);
   });
 
   it("kills outright a run that ignores the terminate signal", async () => {
@@ -277,11 +277,3 @@ describe("sendRefusedRun", () => {
   });
 });
 
-/** True while a process runs; a zombie left for a reaper counts as ended. */
-function alive(pid: number): boolean {
-  try {
-    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return false;
-  }
-}

@@ -1,22 +1,13 @@
-import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
 import { limitText, liveTools, runTool, startTool, stopAllTools, tailOf, timeLimitMessage, ToolError, toolError } from "./toolProcess";
+import { isRunning } from "../../test/helpers/processes";
 
 let fx: FixtureFolder;
 beforeAll(async () => {
   fx = await fixtureFolder();
 });
 afterAll(() => fx.dispose());
-
-/** Whether a process runs (a zombie left for a parent that never reaps it counts as gone). */
-function alive(pid: number): boolean {
-  try {
-    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return false;
-  }
-}
 
 /** A tool that starts a grandchild, prints both process ids, and ignores the terminate signal. */
 const STUBBORN = `const { spawn } = require("node:child_process");
@@ -36,7 +27,7 @@ describe("runTool", () => {
     const run = await runTool(tool, ["db", "test"], { cwd: fx.dir, timeoutMs: 400, what: "quorvel db test" });
     expect(run).toMatchObject({ code: null, timedOut: true, error: "quorvel db test didn't finish within 1 second, so it was stopped." });
     const [, parent, grandchild] = /ready (\d+) (\d+)/.exec(run.stdout)!.map(Number);
-    await expect.poll(() => alive(parent!) || alive(grandchild!)).toBe(false);
+    await expect.poll(() => isRunning(parent!) || isRunning(grandchild!)).toBe(false);
   });
 
   it("answers a program that can't start with its error and no output", async () => {
@@ -64,7 +55,7 @@ describe("stopAllTools", () => {
     expect(liveTools()).toBeGreaterThan(0);
     await stopAllTools(300);
     await closed;
-    await expect.poll(() => alive(grandchild)).toBe(false);
+    await expect.poll(() => isRunning(grandchild)).toBe(false);
     expect(liveTools()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 // Heavy work never takes the app down: a run that prints hundreds of megabytes as fast as it can leaves the window
 // answering and the user's edits in place, a dump of 100 MB becomes a note of its size in the results view, and tool
 // commands that hang end with the app.
-import { readFileSync } from "node:fs";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -10,6 +9,7 @@ import { launchApp, ROOT, type App, type LaunchOptions } from "./harness";
 import { EditorPage } from "./pages/editor";
 import { OutputPage } from "./pages/output";
 import { ShellPage } from "./pages/shell";
+import { isRunning } from "../helpers/processes";
 
 const STANDIN = path.join(ROOT, "standin", "bin", "quorvel");
 /** The window's cap on a run's standard output and on its console log. */
@@ -87,15 +87,6 @@ describe("a script that dumps one 100 MB string", () => {
   }, 150_000);
 });
 
-/** Whether a process runs (a zombie left for a parent that never reaps it counts as gone). */
-function alive(pid: number): boolean {
-  try {
-    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return false;
-  }
-}
-
 describe("tool commands that hang when the app quits", () => {
   it("end with it: a lock, a connection test and the MCP tool list", async () => {
     const log = path.join(folder, "standin.log");
@@ -116,9 +107,9 @@ describe("tool commands that hang when the app quits", () => {
     const kinds = async () => [...new Set((await started()).map((e) => (e.argv[0] === "db" ? `db ${e.argv[1]}` : e.argv[0])))].sort();
     await expect.poll(kinds, { timeout: 30_000 }).toEqual(expect.arrayContaining(["db test", "lock", "mcp"]));
     const pids = (await started()).map((e) => e.pid);
-    expect(pids.every(alive)).toBe(true);
+    expect(pids.every(isRunning)).toBe(true);
 
     expect(await app!.closeWindow()).toBe(0);
-    await expect.poll(() => pids.filter(alive), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => pids.filter(isRunning), { timeout: 15_000 }).toEqual([]);
   }, 90_000);
 });
