@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunEvent } from "../bridge/records";
 import { fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
+import { MAX_OUTPUT } from "../shared/runLimits";
 import { Debugger, DEBUG_SESSION_ENDED, FIRST_DEBUG_ID, type DebuggerOptions } from "./debug";
 
 const FAKE_ADAPTER = path.join(path.dirname(fileURLToPath(import.meta.url)), "__fixtures__", "fakeAdapter.cjs");
@@ -167,6 +168,18 @@ describe("Debugger sessions against a fake adapter", () => {
     expect(byCommand("stackTrace")).toEqual(Array(3).fill({ threadId: 7, startFrame: 0, levels: 50 }));
     expect(byCommand("next")).toEqual([{ threadId: 7 }]);
     expect(byCommand("exceptionInfo")).toEqual([{ threadId: 7 }]);
+  });
+
+  it("passes on only the output the window keeps of a debuggee that prints without end, then its exit", async () => {
+    const flood = Array.from({ length: 40 }, (_, i) => ({ event: "output", body: { category: "stdout", output: `${i}`.padEnd(100_000, ".") } }));
+    const s = await startSession({ after: { configurationDone: [...flood, { event: "output", body: { category: "stderr", output: "dropped" } }, { event: "terminated" }] } });
+    await s.watch.next("exit");
+    const out = s.watch.of("output").filter((e) => e.stream === "stdout").map((e) => e.text).join("");
+    expect(out.length).toBeGreaterThanOrEqual(MAX_OUTPUT);
+    expect(out.length).toBeLessThanOrEqual(MAX_OUTPUT + 100_000);
+    expect(out.startsWith("0....")).toBe(true);
+    expect(s.watch.of("output").some((e) => e.text.includes("dropped"))).toBe(false);
+    expect(s.watch.events.at(-1)?.type).toBe("exit");
   });
 
   it("counts ids down, replaces breakpoints, and refuses every operation once a session has ended", async () => {
