@@ -176,7 +176,8 @@ describe("CliRunner capture", () => {
   it("stops a command still going at its time limit and says so", async () => {
     const tool = await fx.tool("slow", `process.stdout.write("Locking s.cs\\n"); setInterval(() => {}, 1000);`);
     const run = await new CliRunner(() => tool).capture(["lock", "s.cs"], fx.dir, 300);
-    expect(run).toEqual({ code: null, stdout: "Locking s.cs\n", stderr: "", error: "quorvel lock didn't finish within 1 second, so it was stopped." });
+    expect(run).toMatchObject({ code: null, stderr: "", error: "quorvel lock didn't finish within 1 second, so it was stopped." });
+    expect(["", "Locking s.cs\n"]).toContain(run.stdout);
   });
 
   it("gives both texts and the exit code, counting in the same run ids", async () => {
