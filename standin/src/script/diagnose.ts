@@ -2,6 +2,7 @@ import type { Node } from "web-tree-sitter";
 import { STATIC_TYPES } from "../interp/builtins";
 import { connectionLines, connectionMember } from "./connections";
 import { STATIC_MEMBERS, SUPPORTED_NODES } from "./subset";
+import { typeMismatches } from "./types";
 
 /** One compiler diagnostic, printed as PATH(LINE,COL): error CODE: MESSAGE. */
 export interface Diagnostic {
@@ -45,7 +46,7 @@ export function diagnose(root: Node): Diagnostic[] {
     if (n.type === "member_access_expression") unknownStaticMember(n, out, connections);
     return true;
   });
-  return out;
+  return out.length ? out : typeMismatches(root);
 }
 
 function syntaxErrors(root: Node): Diagnostic[] {

@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { run } from "./spawn";
+
+const dir = mkdtempSync(join(tmpdir(), "quorvel-standin-check-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Each line of the script, with the diagnostic the compiler gives for it (none for a conversion it allows). */
+const CASES: [string, string | null][] = [
+  ['int y = "text";', "(1,9): error CS0029: Cannot implicitly convert type 'string' to 'int'"],
+  ['var name = "Ada";', null],
+  ["int n = name;", "(3,9): error CS0029: Cannot implicitly convert type 'string' to 'int'"],
+  ['string s = $"{name}!";', null],
+  ["string t = 42;", "(5,12): error CS0029: Cannot implicitly convert type 'int' to 'string'"],
+  ["bool ok = 1;", "(6,11): error CS0029: Cannot implicitly convert type 'int' to 'bool'"],
+  ["int half = 2.5;", "(7,12): error CS0266: Cannot implicitly convert type 'double' to 'int'. An explicit conversion exists (are you missing a cast?)"],
+  ["decimal price = 1.5;", "(8,17): error CS0664: Literal of type double cannot be implicitly converted to type 'decimal'; use an 'M' suffix to create a literal of this type"],
+  ["decimal total = 1.5m;", null],
+  ["double d = total;", "(10,12): error CS0266: Cannot implicitly convert type 'decimal' to 'double'. An explicit conversion exists (are you missing a cast?)"],
+  ["long big = 5;", null],
+  ["double wide = big;", null],
+  ["int count = null;", "(13,13): error CS0037: Cannot convert null to 'int' because it is a non-nullable value type"],
+  ["int? maybe = null;", null],
+  ['y = "again";', "(15,5): error CS0029: Cannot implicitly convert type 'string' to 'int'"],
+  ["int huge = 3000000000;", "(16,12): error CS0266: Cannot implicitly convert type 'uint' to 'int'. An explicit conversion exists (are you missing a cast?)"],
+  ['int joined = "n" + 1;', "(17,14): error CS0029: Cannot implicitly convert type 'string' to 'int'"],
+];
+
+describe("quorvel check on values of the wrong type", () => {
+  it("reports each mismatch with the compiler's code and line form, and none for conversions C# allows", async () => {
+    const script = join(dir, "types.cs");
+    writeFileSync(script, CASES.map(([line]) => line).join("\n") + "\n");
+    const r = await run(["check", script], { cwd: dir });
+    const expected = CASES.flatMap(([, d]) => (d ? [`        ${script}${d}`] : []));
+    expect(r.code).toBe(1);
+    expect(r.stdout).toContain(`  FAIL  Compile: ${expected.length} errors\n${expected.join("\n")}\n`);
+    const ran = await run(["run", script], { cwd: dir });
+    expect([ran.code, ran.stdout, ran.stderr.split("\n")[0]]).toEqual([1, "", expected[0]!.trim()]);
+  });
+});
