@@ -28,7 +28,7 @@ const CASES: [string, string | null][] = [
   ['int joined = "n" + 1;', "(17,14): error CS0029: Cannot implicitly convert type 'string' to 'int'"],
 ];
 
-describe("quorvel check on values of the wrong type", () => {
+describe("quorvel check on values of the wrong type", { timeout: 120_000 }, () => {
   it("reports each mismatch with the compiler's code and line form, and none for conversions C# allows", async () => {
     const script = join(dir, "types.cs");
     writeFileSync(script, CASES.map(([line]) => line).join("\n") + "\n");

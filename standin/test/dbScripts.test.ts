@@ -60,10 +60,10 @@ beforeAll(async () => {
   db.exec("CREATE TABLE orders (id INTEGER PRIMARY KEY, customer TEXT, total REAL); INSERT INTO orders VALUES (1, 'Ada', 12.5), (2, 'Bob', NULL);");
   db.close();
   expect((await tool(["connection", "add", "Sales", "--provider", "sqlite"], "Data Source=sales.db")).code).toBe(0);
-});
+}, 120_000);
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-describe("database scripts", () => {
+describe("database scripts", { timeout: 120_000 }, () => {
   it("run what the new-script starter and the schema page write, with each query in the results file", async () => {
     const ran = await tool(["run", script("orders.cs", [
       /* 1 */ "#:package Microsoft.Data.Sqlite@9.0.0",

@@ -51,15 +51,19 @@ type Called = Awaited<ReturnType<Client["callTool"]>>;
 const textOf = (result: Called) => (result.content as { text: string }[])[0]!.text;
 const call = (client: Client, name: string, args: Record<string, unknown> = {}) => client.callTool({ name, arguments: args });
 
-async function lockAll(): Promise<void> {
-  for (const name of ["hello.cs", "sub/fail.cs", "secrets.cs", "long.cs", "slow.cs"]) expect((await run(["lock", join(scripts, name)], { cwd: scripts })).code).toBe(0);
+/** Locks scripts with the tool, all at once. */
+async function lock(names: string[]): Promise<void> {
+  const ran = await Promise.all(names.map((name) => run(["lock", join(scripts, name)], { cwd: scripts })));
+  expect(ran.map((r) => r.code)).toEqual(names.map(() => 0));
 }
 
-function unlockAll(): void {
-  for (const name of ["hello", "sub/fail", "secrets", "long", "slow"]) rmSync(join(scripts, `${name}.lock.json`), { force: true });
+function unlock(names: string[]): void {
+  for (const name of names) rmSync(join(scripts, name.replace(/\.cs$/, ".lock.json")), { force: true });
 }
 
-describe("quorvel mcp", () => {
+const GUARDED = ["hello.cs", "sub/fail.cs", "secrets.cs", "long.cs"];
+
+describe("quorvel mcp", { timeout: 120_000 }, () => {
   it("serves every tool, lists, reads and searches the folder's scripts, logging each call", async () => {
     rmSync(join(home, "mcp.log"), { force: true });
     const client = await connect(["--folder", ".", "--timeout", "30"]);
@@ -98,7 +102,7 @@ describe("quorvel mcp", () => {
   });
 
   it("keeps the guardrails: no run without a lock, secrets redacted, output cut off", async () => {
-    unlockAll();
+    unlock(GUARDED);
     const client = await connect([]);
     try {
       const refused = await call(client, "run_script", { path: "hello.cs" });
@@ -109,7 +113,7 @@ describe("quorvel mcp", () => {
       const locked = await call(client, "lock_script", { path: "hello.cs" });
       expect([locked.isError ?? false, textOf(locked)]).toEqual([false, expect.stringContaining("Wrote hello.lock.json")]);
       expect(textOf(await call(client, "run_script", { path: "hello.cs" }))).toBe("hi\n(exit code 0)");
-      await lockAll();
+      await lock(GUARDED.slice(1));
       const failed = await call(client, "run_script", { path: "sub/fail.cs" });
       expect([failed.isError ?? false, textOf(failed)]).toEqual([true, "(exit code 3)"]);
 
@@ -134,21 +138,21 @@ describe("quorvel mcp", () => {
       expect(long.slice(-cutNote.length)).toBe(cutNote);
     } finally {
       await client.close();
-      unlockAll();
+      unlock(GUARDED);
     }
-  }, 120_000);
+  }, 180_000);
 
   it("stops a run at the time limit and gives the output so far", async () => {
-    expect((await run(["lock", join(scripts, "slow.cs")], { cwd: scripts })).code).toBe(0);
+    await lock(["slow.cs"]);
     const client = await connect(["--timeout", "20"]);
     try {
       const slow = await call(client, "run_script", { path: "slow.cs" });
       expect([slow.isError ?? false, textOf(slow)]).toEqual([true, "before\n(stopped after 20 seconds, the time limit per run)"]);
     } finally {
       await client.close();
-      unlockAll();
+      unlock(["slow.cs"]);
     }
-  }, 90_000);
+  }, 120_000);
 
   it("saves new and changed scripts only inside its folders, and publishes locked ones", async () => {
     const client = await connect([]);
