@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeWirePair } from "../../test/support/fakeWire";
 import { createBridgeClient } from "../bridge/client";
 import { MEMBER_NAMES, MEMBERS, type QuorvelApi } from "../bridge/members";
@@ -43,7 +43,11 @@ beforeAll(async () => {
   process.env.HOME = path.join(base, "home");
   process.env.XDG_CONFIG_HOME = path.join(base, "config");
   process.env.PATH = path.join(base, "no-tools");
+  process.env.QUORVEL_SETUP_DRY_RUN = "1";
+  vi.stubGlobal("fetch", () => Promise.reject(new Error("This test reaches no network.")));
   delete process.env.QUORVEL_CLI;
+  delete process.env.QUORVEL_GALLERY_URL;
+  delete process.env.QUORVEL_UPDATE_BASE;
   const pair = fakeWirePair();
   const wireEvents = createHostEvents(pair.host);
   const shell = new FakeShell();
@@ -66,6 +70,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeWatchers();
+  vi.unstubAllGlobals();
   process.env = savedEnv;
   await rm(base, { recursive: true, force: true });
 });
