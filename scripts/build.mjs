@@ -39,6 +39,21 @@ async function buildPreload() {
   });
 }
 
+/** The shell's own page script (the wire, keys and links), run in the page before the bridge's page client. */
+async function buildShellPage() {
+  await build({
+    absWorkingDir: root,
+    entryPoints: ["src/main/shell/page/index.ts"],
+    outfile: "out/main/shellPage.js",
+    bundle: true,
+    platform: "browser",
+    target: "chrome120",
+    format: "iife",
+    minify: true,
+    logLevel: "warning",
+  });
+}
+
 /** The stand-in tool: one Node ESM file started by standin/bin/quorvel. */
 async function buildStandin() {
   if (!existsSync(`${root}standin/src/main.ts`)) return;
@@ -46,4 +61,4 @@ async function buildStandin() {
 }
 
 if (watch) console.warn("--watch is not supported; building once.");
-await Promise.all([buildHost(), buildPreload(), buildPage(root), buildStandin()]);
+await Promise.all([buildHost(), buildPreload(), buildShellPage(), buildPage(root), buildStandin()]);

@@ -23,6 +23,8 @@ export function createHostEvents(wire: PageWire): HostEvents {
       const message: WireEvent = { kind: "event", member: name, value };
       wire.post(message);
     },
+    backlog: () => wire.backlog(),
+    drained: () => wire.drained(),
   };
 }
 

@@ -176,6 +176,10 @@ export interface IpcContext {
 /** Sends host events to the page, in order; dropped while no window exists. */
 export interface HostEvents {
   emit<K extends EventName>(name: K, value: EventValue<K>): void;
+  /** Characters sent to the window and not yet delivered (0 where nothing is queued). */
+  backlog?(): number;
+  /** Resolves once what waits for the window has drained below the channel's high-water mark. */
+  drained?(): Promise<void>;
 }
 
 /** The bridge's own state: the launch script waiting to be handed out and the remembered picks. */

@@ -33,6 +33,8 @@ export function connectBridge(host: Host): BridgeHost {
       if (host.win) host.win.wire.onMessage(h);
     },
     post: (message) => host.send(message),
+    backlog: () => host.win?.wire.backlog() ?? 0,
+    drained: () => host.win?.wire.drained() ?? Promise.resolve(),
   };
   const events = createHostEvents(wire);
   const ctx = hostServices({

@@ -8,11 +8,11 @@ import { cli, type CliHost } from "./cli";
 import { Debugger } from "./debug";
 import { attachBridge, connectBridge } from "./ipcHost";
 import { LaunchState } from "./launch";
-import { PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
+import { PAGE_CSP, PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
 import { CliRunner } from "./runner";
 import { cachePrefs, connectUpdater, currentPrefs, readSettingsFile, settingsPath, updateSettingsFile } from "./settingsFile";
 import { enableCodeCache } from "./codeCache";
-import { ChromiumShell, loadPlaywright } from "./shell/chromiumShell";
+import { ChromiumShell } from "./shell/chromiumShell";
 import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
 import { isPackaged, userDataDir } from "./shell/userData";
 import type { Updater } from "./updater";
@@ -143,6 +143,7 @@ export async function createWindow(host: Host): Promise<ShellWindow> {
     title: "quorvel",
     background: "#0F1115",
     entry: PAGE_ENTRY,
+    csp: PAGE_CSP,
     servePage: (url) => servePageRequest(folder, url),
     leaveFullScreenOnF11: () => host.debuggerHost.active() === 0,
     confirmClose: () => confirmClose(shell),
@@ -246,7 +247,7 @@ async function main(): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const saveCodeCache = enableCodeCache(path.join(here, "..", ".code-cache"));
   const facts = await appFacts();
-  const shell = new ChromiumShell({ facts, preloadFile: path.join(path.dirname(fileURLToPath(import.meta.url)), "preload.js") });
+  const shell = new ChromiumShell({ facts, preloadFile: path.join(here, "preload.js"), shellPageFile: path.join(here, "shellPage.js") });
   const host = await startHost({
     shell,
     argv: process.argv.slice(1),
@@ -269,7 +270,7 @@ async function main(): Promise<void> {
   });
   if (!host) return;
   void sweepFolder(path.dirname(settingsPath()), SETTINGS_TEMP).catch(() => undefined);
-  void loadPlaywright().then(() => setTimeout(saveCodeCache, 200));
+  setTimeout(saveCodeCache, 2000).unref();
   const stop = () => {
     if (host.win) host.windowRecord.take(windowState(host.win, host.displays));
     void shutDown(host);

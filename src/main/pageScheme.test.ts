@@ -1,7 +1,7 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { pageFolder, servePageRequest } from "./pageScheme";
+import { PAGE_CSP, pageFolder, servePageRequest } from "./pageScheme";
 import { useTempFolders } from "../../test/support/tempFolders";
 
 const folders = useTempFolders();
@@ -26,5 +26,13 @@ describe("page files", () => {
       expect(await get(outside)).toEqual({ status: 404, contentType: "text/plain; charset=utf-8", body: "Not found" });
     }
     await expect(get("/missing.js")).rejects.toThrow();
+  });
+});
+
+describe("the page's Content-Security-Policy", () => {
+  it("is the one index.html repeats in its meta tag", async () => {
+    const html = await readFile(new URL("../renderer/index.html", import.meta.url), "utf8");
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html);
+    expect(meta?.[1]).toBe(PAGE_CSP);
   });
 });

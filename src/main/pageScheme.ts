@@ -6,6 +6,10 @@ import { isInside } from "./tree";
 /** The address of the page's entry document. */
 export const PAGE_ENTRY = `${PAGE_ORIGIN}/index.html`;
 
+/** The page's Content-Security-Policy: every response of the page origin carries it, and index.html repeats it. */
+export const PAGE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; img-src 'self' data:; worker-src 'self'; connect-src 'self'; manifest-src 'none'; media-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'none'; form-action 'none'";
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",

@@ -3,7 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { SHELL_BINDING } from "../../src/main/shell/pageScripts";
+import { SHELL_BINDING } from "../../src/main/shell/page/names";
 import type { PageWireGlobal } from "../../src/main/shell/pageWire";
 import { useTempFolders } from "../support/tempFolders";
 import { launchApp, type App } from "./harness";
@@ -291,5 +291,59 @@ describe("links and the page binding", () => {
     });
     expect(answers[0]).toMatch(/Refused/);
     expect(answers[1]).not.toMatch(/Refused/);
+  });
+});
+
+describe("the page's own document", () => {
+  const ENTRY = "https://quorvel.invalid/index.html";
+
+  it("comes back to the entry document after the page navigates itself to about: or blob:, and answers again", async () => {
+    app = await launchApp();
+    const { page } = app;
+    // (Chromium itself refuses a page's top-level navigation to data:; the shell's own rule is in its unit tests.)
+    const away: [() => void, number][] = [
+      [() => (location.href = "about:blank"), 0],
+      [() => (location.href = URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }))), 0],
+    ];
+    for (const [go, marker] of away) {
+      await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+      await page.evaluate(go).catch(() => undefined);
+      await expect
+        .poll(() => page.evaluate(() => [location.href, (window as unknown as { marker?: number }).marker ?? 0]).catch(() => []), { timeout: 15000 })
+        .toEqual([ENTRY, marker]);
+      await page.waitForFunction(() => typeof (window as unknown as { quorvel?: unknown }).quorvel === "object");
+      const settings = await page.evaluate(() => (window as unknown as { quorvel: { settings(): Promise<{ file: string }> } }).quorvel.settings());
+      expect(settings.file).toBe(app.settingsFile);
+    }
+  });
+
+  it("carries the page's CSP as a response header, the one its meta tag repeats", async () => {
+    app = await launchApp();
+    const [header, meta] = await app.page.evaluate(async () => [
+      (await fetch("/index.html")).headers.get("content-security-policy"),
+      document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"),
+    ]);
+    expect(header).toBeTruthy();
+    expect(header).toBe(meta);
+  });
+
+  it("delivers a refused debug call's events before its answer", async () => {
+    const folder = folders.make("quorvel-scripts-");
+    await writeFile(path.join(folder, "hello.cs"), 'Console.WriteLine("hi");\n');
+    app = await launchApp({ folder, env: { QUORVEL_CLI: path.join(folder, "no-such-tool") } });
+    const order = await app.page.evaluate(async (file) => {
+      type Api = { initialFolder(): Promise<unknown>; onRunEvent(l: (e: { type: string }) => void): void; debug(f: string, l: number[]): Promise<number> };
+      const api = (window as unknown as { quorvel: Api }).quorvel;
+      await api.initialFolder();
+      const seen: string[] = [];
+      api.onRunEvent((e) => seen.push(e.type));
+      await api.debug(file, []).then(
+        () => seen.push("answer"),
+        () => seen.push("answer"),
+      );
+      return seen;
+    }, path.join(folder, "hello.cs"));
+    expect(order.at(-1)).toBe("answer");
+    expect(order).toContain("exit");
   });
 });

@@ -32,6 +32,8 @@ export function fakeWirePair(): FakeWirePair {
         sent.push(copy(message));
         listener?.(copy(message));
       },
+      backlog: () => 0,
+      drained: () => Promise.resolve(),
     },
     page: {
       async post(message) {

@@ -1,19 +1,13 @@
 import { randomUUID } from "node:crypto";
+import type { BulkPart } from "./page/names";
 
-/** The path under the page origin where the page fetches the long texts of an answer. */
-export const BULK_PATH = "/.bulk/";
+export { BULK_PATH, type BulkPart } from "./page/names";
 
 /** Texts at least this long leave an answer and go as a response body of their own. */
 export const BULK_MIN_CHARS = 64 * 1024;
 
 /** How long a text waits to be fetched before it is dropped. */
 const BULK_TTL_MS = 60_000;
-
-/** Where one long text of an answer went: the field of the answer's value (null: the value itself) and its token. */
-export interface BulkPart {
-  key: string | null;
-  token: string;
-}
 
 /** A lone surrogate, which a UTF-8 body couldn't carry unchanged. */
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -22,8 +16,8 @@ const isLong = (value: unknown): value is string =>
   typeof value === "string" && value.length >= BULK_MIN_CHARS && !LONE_SURROGATE.test(value);
 
 /**
- * The long texts of bridge answers on their way to the page. Over the DevTools protocol a message costs about
- * 0.1 ms per kilobyte; a response body of the page origin costs a fraction of that, so an answer's long texts
+ * The long texts of bridge answers on their way to the page. Inside a DevTools message a text costs about
+ * 0.07 ms per kilobyte to reach the page; as a response body of the page origin about half that, so an answer's long texts
  * (a large script's text) are taken out, kept here under a random one-time token and fetched by the page's wire
  * script, which puts them back before the bridge client sees the answer.
  */

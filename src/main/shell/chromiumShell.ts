@@ -1,14 +1,13 @@
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
+import { copyFile, mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
-import type { BrowserContext, Route } from "playwright-core";
-import { browserProcessOf, untilGone } from "./browserProcess";
-import { BULK_PATH, BulkTexts } from "./bulkTexts";
+import type { Protocol } from "devtools-protocol";
+import { BulkTexts } from "./bulkTexts";
+import type { CdpConnection } from "./cdp";
+import { startChromium, type ChromiumProcess } from "./chromiumProcess";
 import { ChromiumWindow } from "./chromiumWindow";
 import { scriptedDialogs, zenityDialogs, type Dialogs } from "./dialogs";
 import { downloadsFolder, saveDownload } from "./downloads";
-import { SHELL_BINDING, SHELL_SCRIPT, WIRE_BINDING, WIRE_SCRIPT } from "./pageScripts";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance";
 import { listDisplays, openExternal, openPath, trash } from "./system";
 import { PAGE_ORIGIN, type AppFacts, type AppShell, type ShellWindow, type WindowOptions } from "./types";
@@ -18,6 +17,8 @@ export interface ChromiumShellOptions {
   facts: AppFacts;
   /** The bridge's page client, run in the page after the wire is defined; skipped when missing. */
   preloadFile: string;
+  /** The shell's own page script (the wire, keys and links), run before the bridge's page client. */
+  shellPageFile: string;
   env?: Record<string, string | undefined>;
 }
 
@@ -30,6 +31,11 @@ const FLAGS = [
   "--disable-client-side-phishing-detection",
   "--disable-domain-reliability",
   "--disable-breakpad",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-renderer-backgrounding",
+  "--disable-hang-monitor",
+  "--disable-search-engine-choice-screen",
   "--no-default-browser-check",
   "--no-first-run",
   "--no-pings",
@@ -39,24 +45,16 @@ const FLAGS = [
   "--class=quorvel",
 ];
 
-/** How long quitting waits for the browser to finish shutting down. */
-const BROWSER_EXIT_MS = 10000;
+/** Headless runs (tests) behave as a desktop with a mouse. */
+const HEADLESS_FLAGS = [
+  "--headless",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];
 
-let playwright: Promise<typeof import("playwright-core")> | undefined;
-
-/** Loads playwright-core (a large package) once; call early so it loads while the host does other work. */
-export function loadPlaywright(): Promise<typeof import("playwright-core")> {
-  playwright ??= new Promise((resolve, reject) => {
-    setImmediate(() => {
-      try {
-        resolve(createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core"));
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
-  return playwright;
-}
+/** How long the browser may take to end on its own before it is killed. */
+const QUIT_WAIT_MS = 10_000;
 
 /** The Chromium to run: `QUORVEL_CHROMIUM`, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string {
@@ -69,31 +67,60 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   throw new Error("Chromium isn't installed. Install it (on Debian: apt-get install chromium) or set QUORVEL_CHROMIUM.");
 }
 
-/** The Chromium command-line switches of the app window. */
-export function chromiumArgs(options: Pick<WindowOptions, "bounds" | "background">, e2e: boolean): string[] {
+/** How Chromium runs: its profile folder, headless or not, the renderer sandbox, the test-only port. */
+export interface ChromiumRun {
+  profile: string;
+  headless: boolean;
+  sandbox: boolean;
+  e2e: boolean;
+}
+
+/**
+ * The Chromium command-line switches of the app window. Without the sandbox (as root) Chromium would show a bar
+ * about the unsupported switch across the window; `--test-type` keeps that bar away.
+ */
+export function chromiumArgs(options: Pick<WindowOptions, "bounds" | "background">, run: ChromiumRun): string[] {
   const { x, y, width, height } = options.bounds;
   const blank = `data:text/html,<html style="background:${encodeURIComponent(options.background)}"></html>`;
-  const args = [...FLAGS, `--app=${blank}`, `--window-position=${x},${y}`, `--window-size=${width},${height}`];
-  if (e2e) args.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
+  const args = [`--user-data-dir=${run.profile}`, ...FLAGS, `--app=${blank}`, `--window-position=${x},${y}`, `--window-size=${width},${height}`];
+  if (run.headless) args.push(...HEADLESS_FLAGS);
+  if (!run.sandbox) args.push("--no-sandbox", "--test-type");
+  if (run.e2e) args.push("--remote-debugging-address=127.0.0.1", "--remote-debugging-port=0");
   return args;
 }
 
-/** The app shell over the system's Chromium, driven by playwright-core over a pipe. */
+/** Waits for the browser's first page (the app window's) and answers its target id. */
+function firstPage(cdp: CdpConnection): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const off = cdp.browser.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type !== "page") return;
+      off();
+      resolve(targetInfo.targetId);
+    });
+    cdp.onClose(() => reject(new Error("Chromium ended before its window opened.")));
+    cdp.browser.send("Target.setDiscoverTargets", { discover: true }).catch(reject);
+  });
+}
+
+/** The app shell over the system's Chromium, driven over the DevTools protocol on a pipe. */
 export class ChromiumShell implements AppShell {
   readonly facts: AppFacts;
   private readonly env: Record<string, string | undefined>;
   private readonly dialogs: Dialogs;
   private lock: InstanceLock | null = null;
-  private context: BrowserContext | undefined;
-  private browserProcess: number | undefined;
+  private chromium: ChromiumProcess | undefined;
   private win: ChromiumWindow | undefined;
   private readonly bulk = new BulkTexts();
+  private readonly pageScript: Promise<string>;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.facts = options.facts;
     this.env = options.env ?? process.env;
     const script = !this.facts.packaged ? this.env.QUORVEL_E2E_DIALOGS : undefined;
     this.dialogs = script ? scriptedDialogs(script) : zenityDialogs();
+    const read = (file: string) => (existsSync(file) ? readFile(file, "utf8") : Promise.resolve(""));
+    this.pageScript = Promise.all([read(options.shellPageFile), read(options.preloadFile)]).then((parts) => parts.join("\n;\n"));
+    this.pageScript.catch(() => undefined);
   }
 
   /** The Chromium profile folder inside the user-data folder. */
@@ -101,84 +128,78 @@ export class ChromiumShell implements AppShell {
     return path.join(this.facts.userData, "chromium");
   }
 
+  /** Where downloads wait while Chromium writes them, before they move to the user's folder. */
+  get downloadsDir(): string {
+    return path.join(this.facts.userData, "chromium-downloads");
+  }
+
   async requestSingleInstance(self: { argv: string[]; cwd: string }, onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean> {
     this.lock = await takeInstanceLock(this.facts.userData, (m) => onSecondInstance(m.argv, m.cwd), self);
-    if (this.lock) void loadPlaywright().catch(() => undefined);
     return this.lock !== null;
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
-    if (this.win) throw new Error("The app window exists already.");
-    const e2e = !this.facts.packaged && this.env.QUORVEL_E2E === "1";
-    const { chromium } = await loadPlaywright();
-    const context = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath: findChromium(this.env),
+    if (this.win || this.chromium) throw new Error("The app window exists already.");
+    const run: ChromiumRun = {
+      profile: this.profileDir,
       headless: !this.facts.packaged && this.env.QUORVEL_HEADLESS === "1",
-      viewport: null,
-      colorScheme: null,
-      serviceWorkers: "block",
-      chromiumSandbox: process.getuid?.() !== 0,
-      ignoreDefaultArgs: ["about:blank", "--enable-automation"],
-      args: chromiumArgs(options, e2e),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: true,
-    });
-    this.context = context;
-    this.browserProcess = await browserProcessOf(this.profileDir);
-    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-    page.on("download", (download) => {
-      void downloadsFolder(this.env)
-        .then((folder) => saveDownload(download, folder))
-        .catch(() => download.delete().catch(() => undefined));
-    });
-    const win = new ChromiumWindowPending();
-    const preload = existsSync(this.options.preloadFile) ? readFile(this.options.preloadFile, "utf8") : undefined;
-    const [cdp] = await Promise.all([
-      context.newCDPSession(page),
-      context.route("**/*", (route) => this.route(route, options, win.get())),
-      context.exposeBinding(WIRE_BINDING, async (source, message: unknown) => {
-        refuseUnlessPageOrigin(source.frame, source.page, win.get());
-        return this.bulk.take(await win.get()!.handleWireMessage(message));
-      }),
-      context.exposeBinding(SHELL_BINDING, (source, message: unknown) => {
-        refuseUnlessPageOrigin(source.frame, source.page, win.get());
-        return win.get()!.handleShellMessage(message);
-      }),
-    ]);
-    await context.addInitScript({ content: [WIRE_SCRIPT, SHELL_SCRIPT, (await preload) ?? ""].join("\n;\n") });
-    const { windowId } = await cdp.send("Browser.getWindowForTarget");
-    context.on("page", (other) => {
-      if (other !== page) void other.close().catch(() => undefined);
-    });
-    this.win = new ChromiumWindow({ context, page, cdp, windowId }, options);
-    win.set(this.win);
-    return this.win;
+      sandbox: process.getuid?.() !== 0,
+      e2e: !this.facts.packaged && this.env.QUORVEL_E2E === "1",
+    };
+    const chromium = startChromium(findChromium(this.env), chromiumArgs(options, run), this.env);
+    this.chromium = chromium;
+    const { cdp } = chromium;
+    try {
+      const targetId = await firstPage(cdp);
+      cdp.browser.on("Target.targetCreated", ({ targetInfo }) => this.onOtherTarget(targetInfo, targetId, options));
+      await mkdir(this.downloadsDir, { recursive: true, mode: 0o700 });
+      const [{ sessionId }, { windowId }, script] = await Promise.all([
+        cdp.browser.send("Target.attachToTarget", { targetId, flatten: true }),
+        cdp.browser.send("Browser.getWindowForTarget", { targetId }),
+        this.pageScript,
+        cdp.browser.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.downloadsDir, eventsEnabled: true }),
+      ]);
+      this.watchDownloads(cdp);
+      const win = new ChromiumWindow({ cdp, session: cdp.session(sessionId), targetId, windowId, bulk: this.bulk, csp: options.csp ?? "" }, options);
+      this.win = win;
+      await win.start(script);
+      return win;
+    } catch (error) {
+      await this.quit();
+      const log = chromium.log().trim();
+      throw new Error(`${error instanceof Error ? error.message : String(error)}${log ? `\n${log}` : ""}`);
+    }
   }
 
-  /** Serves the page origin, refuses navigations away and every other origin; popups go to the system's browser. */
-  private async route(route: Route, options: WindowOptions, win: ChromiumWindow | undefined): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    const fromPopup = request.isNavigationRequest() && win !== undefined && !win.owns(request.frame().page());
-    if (fromPopup && (url.protocol === "http:" || url.protocol === "https:")) options.openExternal(url.href);
-    if (url.origin !== PAGE_ORIGIN || fromPopup || win?.isNavigationAway(route)) {
-      await route.abort(request.isNavigationRequest() ? "aborted" : "blockedbyclient").catch(() => undefined);
-      return;
-    }
-    if (url.pathname.startsWith(BULK_PATH)) {
-      const bytes = request.method() === "GET" ? this.bulk.serve(url.pathname.slice(BULK_PATH.length)) : undefined;
-      const answer = bytes ? { status: 200, contentType: "text/plain; charset=utf-8", body: bytes } : { status: 404, contentType: "text/plain", body: "Not found" };
-      await route.fulfill(answer).catch(() => undefined);
-      return;
-    }
-    try {
-      const answer = await options.servePage(url);
-      await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
-    } catch {
-      await route.abort("failed").catch(() => undefined);
-    }
+  /** Any other page (a popup) closes at once; an http(s) address it was opened for goes to the system's browser. */
+  private onOtherTarget(info: Protocol.Target.TargetInfo, own: string, options: WindowOptions): void {
+    if (info.type !== "page" || info.targetId === own || info.url.startsWith("devtools:")) return;
+    if (/^https?:/.test(info.url) && !info.url.startsWith(`${PAGE_ORIGIN}/`)) options.openExternal(info.url);
+    void this.chromium?.cdp.browser.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+  }
+
+  /** Moves each finished download to the user's downloads folder under a safe name. */
+  private watchDownloads(cdp: CdpConnection): void {
+    const names = new Map<string, string>();
+    cdp.browser.on("Browser.downloadWillBegin", (e) => names.set(e.guid, e.suggestedFilename));
+    cdp.browser.on("Browser.downloadProgress", (e) => {
+      if (e.state === "inProgress") return;
+      const suggested = names.get(e.guid) ?? "";
+      names.delete(e.guid);
+      const file = path.join(this.downloadsDir, e.guid);
+      if (e.state !== "completed") {
+        void rm(file, { force: true });
+        return;
+      }
+      const download = {
+        suggestedFilename: () => suggested,
+        saveAs: (target: string) => copyFile(file, target),
+        delete: () => rm(file, { force: true }),
+      };
+      void downloadsFolder(this.env)
+        .then((folder) => saveDownload(download, folder))
+        .catch(() => download.delete());
+    });
   }
 
   displays() {
@@ -225,41 +246,28 @@ export class ChromiumShell implements AppShell {
   }
 
   async quit(): Promise<void> {
-    const context = this.context;
-    this.context = undefined;
+    const chromium = this.chromium;
+    this.chromium = undefined;
     this.bulk.dispose();
-    await Promise.allSettled([context?.close(), this.lock?.dispose()]);
+    await Promise.allSettled([chromium && endChromium(chromium), this.lock?.dispose()]);
     this.lock = null;
-    // A browser that is still shutting down (its window closed first) would be killed when the host exits, leaving
-    // its profile half written and its folder in the temp folder: let it finish first.
-    if (this.browserProcess !== undefined) await untilGone([this.browserProcess], BROWSER_EXIT_MS);
   }
 }
 
-/** Holds the window once it exists, for the handlers installed before it. */
-class ChromiumWindowPending {
-  private win: ChromiumWindow | undefined;
-  get(): ChromiumWindow | undefined {
-    return this.win;
+/** Asks the browser to close, and kills it when it hasn't ended after a while. */
+async function endChromium({ child, cdp }: ChromiumProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  void cdp.browser.send("Browser.close").catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<"late">((resolve) => (timer = setTimeout(() => resolve("late"), QUIT_WAIT_MS)));
+  if ((await Promise.race([ended, late])) === "late") {
+    try {
+      process.kill(-child.pid!, "SIGKILL");
+    } catch {
+      child.kill("SIGKILL");
+    }
+    await ended;
   }
-  set(win: ChromiumWindow): void {
-    this.win = win;
-  }
-}
-
-/** Throws unless the caller is the main frame of the window's page on the private origin. */
-function refuseUnlessPageOrigin(
-  frame: import("playwright-core").Frame,
-  page: import("playwright-core").Page,
-  win: ChromiumWindow | undefined,
-): void {
-  let origin = "";
-  try {
-    origin = new URL(frame.url()).origin;
-  } catch {
-    /* not an address */
-  }
-  if (!win || !win.owns(page) || frame !== page.mainFrame() || origin !== PAGE_ORIGIN) {
-    throw new Error("Refused: only the app's own page may call the host.");
-  }
+  clearTimeout(timer);
 }

@@ -1,91 +1,179 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { WindowParts } from "./chromiumWindow";
-import { ChromiumWindow } from "./chromiumWindow";
+import { BulkTexts } from "./bulkTexts";
+import type { CdpConnection, CdpSession } from "./cdp";
 import { EARLY_CALL_WAIT_MS, NOT_READY } from "./callGate";
+import { ChromiumWindow, readPosted } from "./chromiumWindow";
+import { UNDEFINED_MARK } from "./page/names";
+import { REFUSED_SENDER } from "./pageGuard";
 import type { WindowOptions } from "./types";
 
-/** A window over a page that records what the window asked of it; nothing runs Chromium. */
-function fakeWindow(evaluate: (fn: (arg: unknown) => unknown, arg: unknown) => Promise<unknown> = () => Promise.resolve(undefined)) {
-  const media: unknown[] = [];
-  const listeners = new Map<string, () => void>();
-  const page = {
-    on: (name: string, listener: () => void) => listeners.set(name, listener),
-    goto: () => Promise.resolve(null),
-    evaluate,
-    emulateMedia: async (options: unknown) => void media.push(options),
-  };
-  const parts = {
-    context: { on: () => undefined },
-    page,
-    cdp: { send: () => Promise.reject(new Error("no window")) },
-    windowId: 1,
-  } as unknown as WindowParts;
-  const options = { bounds: { x: 0, y: 0, width: 900, height: 560 }, minSize: { width: 900, height: 560 } } as WindowOptions;
-  return { win: new ChromiumWindow(parts, options), media, closePage: () => listeners.get("close")?.() };
+const ENTRY = "https://quorvel.invalid/index.html";
+
+interface Sent {
+  method: string;
+  params: Record<string, unknown>;
 }
+
+/** A window over a scripted DevTools connection: records every command; the test plays the browser's events. */
+function fakeWindow(confirmClose: () => Promise<boolean> = async () => false) {
+  const sent: Sent[] = [];
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
+  const closers: (() => void)[] = [];
+  const session = (sessionId: string | undefined): CdpSession => ({
+    sessionId,
+    send: ((method: string, params?: Record<string, unknown>) => {
+      sent.push({ method, params: params ?? {} });
+      return Promise.resolve({});
+    }) as CdpSession["send"],
+    sendRaw: (method, json) => {
+      sent.push({ method, params: JSON.parse(json) as Record<string, unknown> });
+      return Promise.resolve({});
+    },
+    on: (event, listener) => {
+      const key = `${sessionId ?? ""} ${event}`;
+      const set = listeners.get(key) ?? new Set();
+      set.add(listener as (p: unknown) => void);
+      listeners.set(key, set);
+      return () => set.delete(listener as (p: unknown) => void);
+    },
+  });
+  const cdp = { browser: session(undefined), session, onClose: (l: () => void) => closers.push(l) } as unknown as CdpConnection;
+  const emit = (event: string, params: unknown, sessionId: string | undefined = "S") => {
+    for (const l of listeners.get(`${sessionId ?? ""} ${event}`) ?? []) l(params);
+  };
+  const options = {
+    bounds: { x: 0, y: 0, width: 900, height: 560 },
+    minSize: { width: 900, height: 560 },
+    entry: ENTRY,
+    confirmClose,
+    servePage: async () => ({ status: 200, contentType: "text/html", body: "<p>page</p>" }),
+  } as unknown as WindowOptions;
+  const win = new ChromiumWindow({ cdp, session: session("S"), targetId: "MAIN", windowId: 1, bulk: new BulkTexts(), csp: "default-src 'none'" }, options);
+  const showPage = (url = ENTRY, context = 7) => {
+    emit("Page.frameNavigated", { frame: { id: "MAIN", url } });
+    emit("Runtime.executionContextCreated", { context: { id: context, auxData: { frameId: "MAIN", isDefault: true } } });
+  };
+  const call = (id: number, m: unknown, executionContextId = 7) =>
+    emit("Runtime.bindingCalled", { name: "__quorvelPost", payload: JSON.stringify({ id, m }), executionContextId });
+  /** Every item delivered to a context, in order. */
+  const delivered = (context = 7) =>
+    sent
+      .filter((s) => s.method === "Runtime.callFunctionOn" && s.params.executionContextId === context && String(s.params.functionDeclaration).includes("Deliver"))
+      .flatMap((s) => ((s.params.arguments as { value: unknown }[])[0]!.value as unknown[]) ?? []);
+  return { win, sent, emit, showPage, call, delivered, closePipe: () => closers.forEach((c) => c()) };
+}
+
+const settled = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("bridge calls around the start", () => {
-  it("holds calls posted before the bridge is attached and answers them in order once it is", async () => {
-    const { win } = fakeWindow();
-    const first = win.handleWireMessage("a");
-    const second = win.handleWireMessage("b");
-    const seen: unknown[] = [];
+describe("bridge calls over the page binding", () => {
+  it("answers after every event sent before the answer, in one ordered stream", async () => {
+    const { win, showPage, call, delivered } = fakeWindow();
+    showPage();
     win.wire.onMessage(async (message) => {
-      seen.push(message);
-      return `answer ${String(message)}`;
+      win.wire.post({ started: message });
+      win.wire.post({ error: message });
+      win.wire.post({ exit: message });
+      return { kind: "error", id: 1, message: "refused" };
     });
-    await expect(Promise.all([first, second])).resolves.toEqual(["answer a", "answer b"]);
-    expect(seen).toEqual(["a", "b"]);
-    await expect(win.handleWireMessage("c")).resolves.toBe("answer c");
+    call(1, "debug");
+    await expect.poll(() => delivered().length).toBe(4);
+    expect(delivered()).toEqual([
+      { e: { started: "debug" } },
+      { e: { error: "debug" } },
+      { e: { exit: "debug" } },
+      { a: 1, v: { kind: "error", id: 1, message: "refused" } },
+    ]);
   });
 
-  it("fails an early call that waited in vain, and every waiting one when the window closes", async () => {
+  it("refuses calls from any context but the main frame's own document, and answers the caller alone", async () => {
+    const { win, emit, showPage, call, delivered } = fakeWindow();
+    const seen: unknown[] = [];
+    win.wire.onMessage(async (m) => void seen.push(m));
+    showPage();
+    emit("Runtime.executionContextCreated", { context: { id: 9, auxData: { frameId: "CHILD", isDefault: true } } });
+    call(1, "from a frame", 9);
+    await expect.poll(() => delivered(9)).toEqual([{ a: 1, x: REFUSED_SENDER }]);
+    emit("Runtime.executionContextsCleared", {});
+    showPage("blob:https://quorvel.invalid/0b7c", 8);
+    call(2, "from a blob document", 8);
+    await expect.poll(() => delivered(8)).toEqual([{ a: 2, x: REFUSED_SENDER }]);
+    expect(seen).toEqual([]);
+  });
+
+  it("holds calls posted before the bridge is attached, and fails them when the wait is over or the window goes", async () => {
     vi.useFakeTimers();
-    const { win, closePage } = fakeWindow();
-    const late = win.handleWireMessage("late");
-    vi.advanceTimersByTime(EARLY_CALL_WAIT_MS + 1);
-    await expect(late).rejects.toThrow(NOT_READY);
-    const waiting = win.handleWireMessage("waiting");
-    closePage();
-    await expect(waiting).rejects.toThrow(NOT_READY);
+    const { win, showPage, call, delivered, closePipe } = fakeWindow();
+    showPage();
+    call(1, "late");
+    await vi.advanceTimersByTimeAsync(EARLY_CALL_WAIT_MS + 1);
+    expect(delivered()).toEqual([{ a: 1, x: NOT_READY }]);
+    call(2, "early");
+    win.wire.onMessage(async (m) => `answer ${String(m)}`);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(delivered().at(-1)).toEqual({ a: 2, v: "answer early" });
+    closePipe();
+    expect(win.wire.backlog()).toBe(0);
+  });
+
+  it("keeps undefined arguments as undefined", () => {
+    expect(readPosted(JSON.stringify({ id: 3, m: { args: ["a", { [UNDEFINED_MARK]: 1 }, 2] } }))).toEqual({ id: 3, m: { args: ["a", undefined, 2] } });
+    expect(readPosted("not json")).toBeUndefined();
   });
 });
 
-describe("messages to the page", () => {
-  it("delivers every message in order, and those posted during a delivery together in the next one", async () => {
-    const delivered: unknown[] = [];
-    const trips: number[] = [];
-    const slot = globalThis as unknown as Record<string, unknown>;
-    slot.__quorvelDeliver = (m: unknown) => delivered.push(m);
-    try {
-      const { win } = fakeWindow(async (fn, arg) => {
-        await new Promise((r) => setTimeout(r, 5));
-        const before = delivered.length;
-        fn(arg);
-        trips.push(delivered.length - before);
-      });
-      for (let i = 0; i < 500; i++) win.wire.post(i);
-      await new Promise((r) => setTimeout(r, 10));
-      for (let i = 500; i < 1000; i++) win.wire.post(i);
-      await expect.poll(() => delivered.length).toBe(1000);
-      expect(delivered).toEqual(Array.from({ length: 1000 }, (_, i) => i));
-      expect(trips.length).toBeLessThanOrEqual(4);
-    } finally {
-      delete slot.__quorvelDeliver;
-    }
+describe("the page never leaves its document", () => {
+  it("loads the entry document again when the main frame commits anything else", async () => {
+    const { win, sent, showPage } = fakeWindow();
+    await win.start("/* page script */");
+    sent.length = 0;
+    for (const url of ["about:blank", "blob:https://quorvel.invalid/1", "data:text/html,x", "https://quorvel.invalid/other.html"]) showPage(url);
+    showPage(`${ENTRY}#x`);
+    expect(sent.filter((s) => s.method === "Page.navigate")).toEqual(Array(4).fill({ method: "Page.navigate", params: { url: ENTRY } }));
+  });
+
+  it("serves the page origin with the CSP header and refuses other origins", async () => {
+    const { sent, emit } = fakeWindow();
+    emit("Fetch.requestPaused", { requestId: "r1", request: { url: "https://example.com/x.js", method: "GET" }, frameId: "MAIN", resourceType: "Script" });
+    emit("Fetch.requestPaused", { requestId: "r2", request: { url: ENTRY, method: "GET" }, frameId: "MAIN", resourceType: "Document" });
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[0]).toEqual({ method: "Fetch.failRequest", params: { requestId: "r1", errorReason: "BlockedByClient" } });
+    expect(sent[1]!.params).toMatchObject({
+      requestId: "r2",
+      responseCode: 200,
+      responseHeaders: expect.arrayContaining([{ name: "Content-Security-Policy", value: "default-src 'none'" }]),
+      body: Buffer.from("<p>page</p>").toString("base64"),
+    });
+  });
+});
+
+describe("closing", () => {
+  it("puts Chromium's own before-unload prompt away at once and asks the app's question; yes turns the page's handlers off and closes", async () => {
+    let answer: (yes: boolean) => void = () => undefined;
+    const { win, sent, emit, showPage } = fakeWindow(() => new Promise((r) => (answer = r)));
+    let began = 0;
+    win.onBeginClose(() => began++);
+    showPage();
+    emit("Page.javascriptDialogOpening", { type: "beforeunload", url: ENTRY, message: "" });
+    await settled();
+    expect(sent.at(-1)).toEqual({ method: "Page.handleJavaScriptDialog", params: { accept: false } });
+    expect(began).toBe(1);
+    answer(true);
+    await expect.poll(() => sent.at(-1)?.method).toBe("Page.close");
+    const closing = sent.find((s) => String(s.params.functionDeclaration).includes("closing"));
+    expect((closing?.params.arguments as { value: unknown }[])[1]).toEqual({ value: true });
   });
 });
 
 describe("the page's colour scheme", () => {
   it("forces light or dark and gives the choice back to the system", async () => {
-    const { win, media } = fakeWindow();
-    await win.setColorScheme("dark");
-    await win.setColorScheme("light");
-    await win.setColorScheme("system");
-    expect(media).toEqual([{ colorScheme: "dark" }, { colorScheme: "light" }, { colorScheme: null }]);
+    const { win, sent } = fakeWindow();
+    for (const scheme of ["dark", "light", "system"] as const) await win.setColorScheme(scheme);
+    expect(sent.filter((s) => s.method === "Emulation.setEmulatedMedia").map((s) => s.params)).toEqual(
+      ["dark", "light", ""].map((value) => ({ features: [{ name: "prefers-color-scheme", value }] })),
+    );
   });
 });

@@ -1,7 +1,11 @@
-import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
+import type { Protocol } from "devtools-protocol";
+import type { BulkTexts } from "./bulkTexts";
 import { CallGate } from "./callGate";
+import type { CdpConnection, CdpSession } from "./cdp";
+import { DELIVER, SHELL_BINDING, SHELL_STATE, UNDEFINED_MARK, WIRE_BINDING, type PostedCall } from "./page/names";
+import { PageChannel } from "./pageChannel";
+import { isPageOrigin, REFUSED_SENDER, requestVerdict, SenderCheck, withoutHash } from "./pageGuard";
 import type { PageWire } from "./pageWire";
-import { DELIVER, SHELL_STATE } from "./pageScripts";
 import type { Rect, ShellWindow, WindowOptions } from "./types";
 
 type WindowMode = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -10,57 +14,201 @@ type WindowMode = "normal" | "minimized" | "maximized" | "fullscreen";
 const SETTLE_MS = 2000;
 const TRACK_EVERY_MS = 500;
 
-/** The page of the window, its DevTools session and Chromium's id of its window. */
+/** The window's target over the DevTools connection, and Chromium's id of its window. */
 export interface WindowParts {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
+  cdp: CdpConnection;
+  session: CdpSession;
+  targetId: string;
   windowId: number;
+  bulk: BulkTexts;
+  /** The Content-Security-Policy every response of the page origin carries. */
+  csp: string;
 }
 
-/** The one app window over a Chromium app-mode page: placement through the DevTools protocol, tracked continuously. */
+/** Reads what the page posted: the JSON of its call number and message, with `undefined` marks restored. */
+export function readPosted(payload: string): PostedCall | undefined {
+  try {
+    const call = JSON.parse(payload, (_key, value: unknown) =>
+      value !== null && typeof value === "object" && UNDEFINED_MARK in value && Object.keys(value).length === 1 ? undefined : value,
+    ) as Partial<PostedCall> | null;
+    return call && typeof call.id === "number" ? { id: call.id, m: call.m } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The JSON of one delivered item, or of a failure when the value can't be sent. */
+function itemJson(item: object): string {
+  try {
+    return JSON.stringify(item);
+  } catch (error) {
+    const id = (item as { a?: number }).a ?? 0;
+    return JSON.stringify({ a: id, x: `quorvel's answer couldn't be sent to the window: ${error instanceof Error ? error.message : String(error)}` });
+  }
+}
+
+/**
+ * The one app window over a Chromium app-mode page, driven over the DevTools protocol: the page origin is served
+ * by request interception, the page's bindings are answered through one ordered channel, and placement is tracked.
+ */
 export class ChromiumWindow implements ShellWindow {
   readonly wire: PageWire;
   private normal: Rect;
   private mode: WindowMode = "normal";
   private closed = false;
+  private asking = false;
   private readonly beginClose: (() => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly calls = new CallGate();
-  private sending: Promise<unknown> = Promise.resolve();
-  private readonly outbox: unknown[] = [];
+  private readonly channel: PageChannel;
+  private readonly sender: SenderCheck;
   private readonly timer: NodeJS.Timeout;
-  private loaded: Promise<void>;
+  private entered = false;
+  private markLoaded: () => void = () => undefined;
+  private readonly loaded: Promise<void>;
 
   constructor(
     private readonly parts: WindowParts,
     private readonly options: WindowOptions,
   ) {
     this.normal = { ...options.bounds };
+    this.sender = new SenderCheck(parts.targetId);
+    this.channel = new PageChannel((batch) => this.deliver(batch));
     this.wire = {
       onMessage: (handler) => this.calls.attach(handler),
-      post: (message) => this.post(message),
+      post: (message) => void this.channel.post(itemJson({ e: message })),
+      backlog: () => this.channel.backlog(),
+      drained: () => this.channel.drained(),
     };
-    const { page } = parts;
-    page.on("dialog", (dialog) => void this.onDialog(dialog));
-    page.on("close", () => this.markClosed());
-    parts.context.on("close", () => this.markClosed());
+    this.loaded = new Promise((resolve) => (this.markLoaded = resolve));
+    this.listen();
     this.timer = setInterval(() => void this.track(), TRACK_EVERY_MS);
     this.timer.unref();
-    this.loaded = page.goto(options.entry, { waitUntil: "load", timeout: 0 }).then(() => this.pushState());
-    this.loaded.catch(() => undefined);
   }
 
-  /**
-   * A message from the page's bridge client (already checked to come from the main frame of the page origin);
-   * one that comes before the host has attached the bridge waits for it.
-   */
-  handleWireMessage(message: unknown): Promise<unknown> {
-    return this.calls.call(message);
+  /** Sets up the page (interception, bindings, scripts run before any page script) and loads the entry document. */
+  async start(pageScript: string): Promise<void> {
+    const { session } = this.parts;
+    await Promise.all([
+      session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
+      session.send("Page.enable"),
+      session.send("Runtime.enable"),
+      session.send("Runtime.addBinding", { name: WIRE_BINDING }),
+      session.send("Runtime.addBinding", { name: SHELL_BINDING }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript }),
+      session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    this.entered = true;
+    await session.send("Page.navigate", { url: this.options.entry });
+  }
+
+  private listen(): void {
+    const { session, cdp, targetId } = this.parts;
+    session.on("Fetch.requestPaused", (e) => void this.onRequest(session, e, true));
+    session.on("Runtime.bindingCalled", (e) => void this.onBinding(e));
+    session.on("Runtime.executionContextCreated", (e) => this.afterContextChange(() => this.sender.contextCreated(e.context)));
+    session.on("Runtime.executionContextDestroyed", (e) => this.afterContextChange(() => this.sender.contextDestroyed(e.executionContextId)));
+    session.on("Runtime.executionContextsCleared", () => this.afterContextChange(() => this.sender.contextsCleared()));
+    session.on("Page.frameNavigated", (e) => this.afterContextChange(() => this.onNavigated(e.frame)));
+    session.on("Page.loadEventFired", () => {
+      if (this.sender.pageContext !== undefined) void this.pushState().then(() => this.markLoaded());
+    });
+    session.on("Page.javascriptDialogOpening", (e) => void this.onDialog(e));
+    session.on("Target.attachedToTarget", (e) => void this.onAttached(e));
+    cdp.browser.on("Target.targetDestroyed", (e) => {
+      if (e.targetId === targetId) this.markClosed();
+    });
+    cdp.browser.on("Target.detachedFromTarget", (e) => {
+      if (e.sessionId === session.sessionId) this.markClosed();
+    });
+    cdp.onClose(() => this.markClosed());
+  }
+
+  /** Deliveries go to the page's own document whenever there is one, and wait while there is none. */
+  private afterContextChange(change: () => void): void {
+    change();
+    if (this.sender.pageContext === undefined) this.channel.pause();
+    else this.channel.resume();
+  }
+
+  /** A worker or frame of the window's own: its requests pass the same rules; then it may run. */
+  private async onAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const child = this.parts.cdp.session(e.sessionId);
+    child.on("Fetch.requestPaused", (r) => void this.onRequest(child, r, false));
+    await child.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }).catch(() => undefined);
+    await child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+  }
+
+  /** Serves the page origin, refuses navigations away and every other origin. */
+  private async onRequest(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent, own: boolean): Promise<void> {
+    const { requestId } = e;
+    const navigation = e.resourceType === "Document";
+    const verdict = requestVerdict({ url: e.request.url, navigation, mainFrame: own && e.frameId === this.parts.targetId }, this.options.entry);
+    const fail = (errorReason: Protocol.Network.ErrorReason) => session.send("Fetch.failRequest", { requestId, errorReason }).catch(() => undefined);
+    if (verdict === "refuse" || verdict === "refuse-navigation") {
+      await fail(verdict === "refuse" ? "BlockedByClient" : "Aborted");
+      return;
+    }
+    try {
+      if (verdict === "bulk") {
+        const token = decodeURIComponent(new URL(e.request.url).pathname.split("/").pop() ?? "");
+        const bytes = e.request.method === "GET" ? this.parts.bulk.serve(token) : undefined;
+        await this.fulfill(session, requestId, bytes ? 200 : 404, bytes ? "text/plain; charset=utf-8" : "text/plain", bytes ?? Buffer.from("Not found"));
+        return;
+      }
+      const answer = await this.options.servePage(new URL(e.request.url));
+      await this.fulfill(session, requestId, answer.status, answer.contentType, Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body));
+    } catch {
+      await fail("Failed");
+    }
+  }
+
+  private fulfill(session: CdpSession, requestId: string, status: number, contentType: string, body: Buffer): Promise<unknown> {
+    const headers = [
+      { name: "Content-Type", value: contentType },
+      { name: "Content-Security-Policy", value: this.parts.csp },
+      { name: "Cache-Control", value: "no-store" },
+    ];
+    return session.sendRaw(
+      "Fetch.fulfillRequest",
+      `{"requestId":${JSON.stringify(requestId)},"responseCode":${status},"responseHeaders":${JSON.stringify(headers)},"body":"${body.toString("base64")}"}`,
+    );
+  }
+
+  /** The main frame committed a document: one that isn't the page's own is replaced by the entry document again. */
+  private onNavigated(frame: Protocol.Page.Frame): void {
+    this.sender.frameNavigated(frame);
+    if (frame.parentId || frame.id !== this.parts.targetId || !this.entered) return;
+    if (isPageOrigin(frame.url) && withoutHash(frame.url) === withoutHash(this.options.entry)) return;
+    void this.parts.session.send("Page.navigate", { url: this.options.entry }).catch(() => undefined);
+  }
+
+  /** A call over one of the page's bindings; only the main frame's own document is answered. */
+  private async onBinding(e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (e.name !== WIRE_BINDING && e.name !== SHELL_BINDING) return;
+    const call = readPosted(e.payload);
+    if (!call) return;
+    if (!this.sender.allows(e.executionContextId)) {
+      await this.parts.session
+        .send("Runtime.callFunctionOn", {
+          functionDeclaration: `function (a) { globalThis.${DELIVER}?.([a]); }`,
+          executionContextId: e.executionContextId,
+          arguments: [{ value: { a: call.id, x: REFUSED_SENDER } }],
+        })
+        .catch(() => undefined);
+      return;
+    }
+    try {
+      const answer = e.name === WIRE_BINDING ? await this.calls.call(call.m) : await this.handleShellMessage(call.m);
+      const { bulk, ...rest } = this.parts.bulk.take(answer) as { bulk?: unknown };
+      this.channel.answer(itemJson(bulk ? { a: call.id, v: rest, bulk } : { a: call.id, v: answer }));
+    } catch (error) {
+      this.channel.answer(itemJson({ a: call.id, x: error instanceof Error ? error.message : String(error) }));
+    }
   }
 
   /** A note from the page's shell script: keys, links, resizes. */
-  async handleShellMessage(message: unknown): Promise<unknown> {
+  private async handleShellMessage(message: unknown): Promise<unknown> {
     const note = (message ?? {}) as { type?: unknown; url?: unknown };
     if (note.type === "resize") await this.track();
     if (note.type === "open" && typeof note.url === "string") this.options.openExternal(note.url);
@@ -71,17 +219,14 @@ export class ChromiumWindow implements ShellWindow {
     return false;
   }
 
-  /** True when a request of the main page is a navigation away from the loaded document. */
-  isNavigationAway(route: Route): boolean {
-    const request = route.request();
-    if (!request.isNavigationRequest() || request.frame() !== this.parts.page.mainFrame()) return false;
-    const current = this.parts.page.url();
-    return current.startsWith("https:") && request.url().split("#")[0] !== current.split("#")[0];
-  }
-
-  /** Whether `page` is this window's page. */
-  owns(page: Page): boolean {
-    return page === this.parts.page;
+  /** Hands one batch to the page's current document of the page origin. */
+  private deliver(batch: string): Promise<unknown> {
+    const context = this.sender.pageContext;
+    if (context === undefined) return Promise.resolve();
+    return this.parts.session.sendRaw(
+      "Runtime.callFunctionOn",
+      `{"functionDeclaration":"function (b) { globalThis.${DELIVER}(b); }","executionContextId":${context},"arguments":[{"value":${batch}}]}`,
+    );
   }
 
   ready(): Promise<void> {
@@ -93,7 +238,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async focus(): Promise<void> {
-    if (!this.closed) await this.parts.page.bringToFront().catch(() => undefined);
+    if (!this.closed) await this.parts.session.send("Page.bringToFront").catch(() => undefined);
   }
 
   async isMinimized(): Promise<boolean> {
@@ -127,7 +272,9 @@ export class ChromiumWindow implements ShellWindow {
 
   async setColorScheme(scheme: "light" | "dark" | "system"): Promise<void> {
     if (this.closed) return;
-    await this.parts.page.emulateMedia({ colorScheme: scheme === "system" ? null : scheme });
+    await this.parts.session.send("Emulation.setEmulatedMedia", {
+      features: [{ name: "prefers-color-scheme", value: scheme === "system" ? "" : scheme }],
+    });
   }
 
   onBeginClose(listener: () => void): void {
@@ -138,33 +285,10 @@ export class ChromiumWindow implements ShellWindow {
     this.closedListeners.push(listener);
   }
 
+  /** Closes as the user would: the page may refuse, and then the app asks. */
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.parts.page.close({ runBeforeUnload: true }).catch(() => undefined);
-  }
-
-  /**
-   * Queues a message for the page. Messages that pile up while a delivery is on its way go together in the next
-   * one, in order, so a chatty run costs one round trip per batch instead of one per output chunk.
-   */
-  private post(message: unknown): void {
-    if (this.closed) return;
-    this.outbox.push(message);
-    if (this.outbox.length > 1) return;
-    const { page } = this.parts;
-    this.sending = this.sending
-      .then(() => this.loaded)
-      .then(() => {
-        const batch = this.outbox.splice(0);
-        return page.evaluate(
-          ([fn, ms]) => {
-            const deliver = (globalThis as unknown as Record<string, ((x: unknown) => void) | undefined>)[fn];
-            for (const m of ms) deliver?.(m);
-          },
-          [DELIVER, batch] as const,
-        );
-      })
-      .catch(() => undefined);
+    await this.parts.session.send("Page.close").catch(() => undefined);
   }
 
   private async setMode(mode: WindowMode): Promise<void> {
@@ -172,9 +296,9 @@ export class ChromiumWindow implements ShellWindow {
     const { cdp, windowId } = this.parts;
     const b = this.normal;
     try {
-      if (this.mode !== "normal") await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-      const bounds = mode === "normal" ? { left: b.x, top: b.y, width: b.width, height: b.height } : { windowState: mode };
-      await cdp.send("Browser.setWindowBounds", { windowId, bounds });
+      if (this.mode !== "normal") await cdp.browser.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      const bounds: Protocol.Browser.Bounds = mode === "normal" ? { left: b.x, top: b.y, width: b.width, height: b.height } : { windowState: mode };
+      await cdp.browser.send("Browser.setWindowBounds", { windowId, bounds });
     } catch {
       /* the window went away meanwhile */
     }
@@ -196,7 +320,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.closed) return;
     const { cdp, windowId } = this.parts;
     try {
-      const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+      const { bounds } = await cdp.browser.send("Browser.getWindowBounds", { windowId });
       const mode = (bounds.windowState ?? "normal") as WindowMode;
       if (mode === "normal" && bounds.left !== undefined && bounds.top !== undefined && bounds.width && bounds.height) {
         this.normal = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
@@ -216,24 +340,40 @@ export class ChromiumWindow implements ShellWindow {
     if (this.normal.width >= width && this.normal.height >= height) return;
     this.normal = { ...this.normal, width: Math.max(this.normal.width, width), height: Math.max(this.normal.height, height) };
     const { cdp, windowId } = this.parts;
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: this.normal.width, height: this.normal.height } });
+    await cdp.browser.send("Browser.setWindowBounds", { windowId, bounds: { width: this.normal.width, height: this.normal.height } });
   }
 
-  private async pushState(): Promise<void> {
-    const fullScreen = this.mode === "fullscreen";
-    await this.parts.page
-      .evaluate(([name, on]) => {
-        const state = (globalThis as unknown as Record<string, { fullScreen: boolean } | undefined>)[name];
-        if (state) state.fullScreen = on;
-      }, [SHELL_STATE, fullScreen] as const)
+  /** Tells the page's shell script what it must know synchronously. */
+  private async pushState(closing = false): Promise<void> {
+    const context = this.sender.pageContext;
+    if (context === undefined) return;
+    await this.parts.session
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: `function (full, closing) { const s = globalThis.${SHELL_STATE}; if (s) { s.fullScreen = full; s.closing = s.closing || closing; } }`,
+        executionContextId: context,
+        arguments: [{ value: this.mode === "fullscreen" }, { value: closing }],
+      })
       .catch(() => undefined);
   }
 
-  private async onDialog(dialog: Dialog): Promise<void> {
-    if (dialog.type() !== "beforeunload") return;
-    for (const listener of this.beginClose) listener();
-    const close = await this.options.confirmClose().catch(() => false);
-    await (close ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+  /**
+   * Chromium's own before-unload prompt is put away at once; the app asks its own question instead, and when the
+   * user agrees the page's before-unload handlers are turned off and the window closes.
+   */
+  private async onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    if (e.type !== "beforeunload") return;
+    await this.parts.session.send("Page.handleJavaScriptDialog", { accept: false }).catch(() => undefined);
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      for (const listener of this.beginClose) listener();
+      const close = await this.options.confirmClose().catch(() => false);
+      if (!close || this.closed) return;
+      await this.pushState(true);
+      await this.parts.session.send("Page.close").catch(() => undefined);
+    } finally {
+      this.asking = false;
+    }
   }
 
   private markClosed(): void {
@@ -242,6 +382,7 @@ export class ChromiumWindow implements ShellWindow {
     this.closed = true;
     clearInterval(this.timer);
     this.calls.dispose();
+    this.channel.close();
     for (const listener of this.closedListeners) listener();
   }
 }

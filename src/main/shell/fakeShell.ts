@@ -20,6 +20,8 @@ export class FakeWindow implements ShellWindow {
     post: (message) => {
       if (!this.closed) this.sent.push(message);
     },
+    backlog: () => 0,
+    drained: () => Promise.resolve(),
   };
 
   constructor(readonly options: WindowOptions) {

@@ -1,15 +1,21 @@
+import type { Backpressure } from "./pageChannel";
+
 /**
  * The one channel between the host and the page, as the app shell provides it.
  *
  * Host side: `PageWire`. Page side: before any page script runs, the shell defines
- * `window.__quorvelWire` (see `PageWireGlobal`) and then runs the bridge's page client
+ * `window.__quorvelWire` (see `PageWireGlobal`, built from `page/wire.ts`) and then runs the bridge's page client
  * (`out/main/preload.js`, built from `src/bridge/preload.ts`), which builds `window.quorvel` over it.
  * Only the main frame of the private page origin can post; messages from anywhere else never reach the handler.
  */
-export interface PageWire {
+export interface PageWire extends Backpressure {
   /** Installs the one handler for messages the page posts; its answer (or failure) goes back to that post. */
   onMessage(handler: (message: unknown) => Promise<unknown>): void;
-  /** Sends a message to the page; messages arrive in the order sent; dropped while no window exists. */
+  /**
+   * Sends a message to the page. Messages and the answers to the page's posts arrive in the order sent, so a post's
+   * answer comes after every message sent before it. Dropped while no window exists, and when the backlog is at its
+   * limit: producers of much output wait on `drained()`.
+   */
   post(message: unknown): void;
 }
 

@@ -34,6 +34,8 @@ export interface WindowOptions {
   servePage(url: URL): Promise<PageResponse>;
   /** The address of the entry document on the private page origin. */
   entry: string;
+  /** The Content-Security-Policy header of every response of the page origin. */
+  csp?: string;
   /** Asked when F11 is pressed while the window is full screen: true takes the key from the page. */
   leaveFullScreenOnF11(): boolean;
   /** Asked when the page refuses to unload; true lets the window close. */
