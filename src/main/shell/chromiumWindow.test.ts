@@ -126,10 +126,13 @@ describe("bridge calls over the page binding", () => {
 });
 
 describe("the page never leaves its document", () => {
-  it("loads the entry document again when the main frame commits anything else", async () => {
+  it("loads the entry document again when the main frame commits anything else once the entry has been there", async () => {
     const { win, sent, showPage } = fakeWindow();
     await win.start("/* page script */");
     sent.length = 0;
+    showPage("data:text/html,<html></html>");
+    showPage(ENTRY);
+    expect(sent.filter((s) => s.method === "Page.navigate")).toEqual([]);
     for (const url of ["about:blank", "blob:https://quorvel.invalid/1", "data:text/html,x", "https://quorvel.invalid/other.html"]) showPage(url);
     showPage(`${ENTRY}#x`);
     expect(sent.filter((s) => s.method === "Page.navigate")).toEqual(Array(4).fill({ method: "Page.navigate", params: { url: ENTRY } }));

@@ -98,7 +98,6 @@ export class ChromiumWindow implements ShellWindow {
       session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript }),
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    this.entered = true;
     await session.send("Page.navigate", { url: this.options.entry });
   }
 
@@ -175,11 +174,18 @@ export class ChromiumWindow implements ShellWindow {
     );
   }
 
-  /** The main frame committed a document: one that isn't the page's own is replaced by the entry document again. */
+  /**
+   * The main frame committed a document: once the entry document has been there, one that isn't it is replaced by
+   * the entry document again. (Chromium's own first blank document may commit late, after the entry was asked for.)
+   */
   private onNavigated(frame: Protocol.Page.Frame): void {
     this.sender.frameNavigated(frame);
-    if (frame.parentId || frame.id !== this.parts.targetId || !this.entered) return;
-    if (isPageOrigin(frame.url) && withoutHash(frame.url) === withoutHash(this.options.entry)) return;
+    if (frame.parentId || frame.id !== this.parts.targetId) return;
+    if (isPageOrigin(frame.url) && withoutHash(frame.url) === withoutHash(this.options.entry)) {
+      this.entered = true;
+      return;
+    }
+    if (!this.entered) return;
     void this.parts.session.send("Page.navigate", { url: this.options.entry }).catch(() => undefined);
   }
 

@@ -43,7 +43,7 @@ export class EditorPage {
   /** Waits until the tab of `name` is open and active. */
   async waitForActive(name: string): Promise<void> {
     await this.page.waitForFunction(
-      (n) => ((window as unknown as { quorvelState: { active: string | null } }).quorvelState.active ?? "").endsWith(`/${n}`),
+      (n) => ((window as unknown as { quorvelState?: { active: string | null } }).quorvelState?.active ?? "").endsWith(`/${n}`),
       name,
     );
   }

@@ -89,7 +89,7 @@ export class ShellPage {
   async waitForStatus(status: string | string[], timeout = 30000): Promise<RunView> {
     const wanted = Array.isArray(status) ? status : [status];
     await this.page.waitForFunction(
-      (w) => w.includes((window as unknown as { quorvelState: { run: { status: string } } }).quorvelState.run.status),
+      (w) => w.includes((window as unknown as { quorvelState?: { run: { status: string } } }).quorvelState?.run.status ?? ""),
       wanted,
       { timeout },
     );
