@@ -62,11 +62,9 @@ describe("the app window", () => {
     const elsewhere = await page.evaluate(() => fetch("https://example.com/").then(() => "loaded", () => "refused"));
     expect(elsewhere).toBe("refused");
     const errors: string[] = [];
-    const expected = [
-      expect.stringMatching(/status of 404/),
-      expect.stringMatching(/violates the following Content Security Policy directive: "connect-src 'self'"/),
-      expect.stringMatching(/^Fetch API cannot load https:\/\/example\.com\//),
-    ];
+    // The page's policy comes as a header and again in a meta tag: each refuses the connection and says so.
+    const refused = expect.stringMatching(/violates the following Content Security Policy directive: "connect-src 'self'"/);
+    const expected = [expect.stringMatching(/status of 404/), refused, refused, expect.stringMatching(/^Fetch API cannot load https:\/\/example\.com\//)];
     const collected = () => {
       errors.push(...app!.takePageErrors());
       return errors;
