@@ -1,16 +1,15 @@
 // A database script run against the stand-in tool: its SQLite connection is saved in the tool's home, the script
 // is what the new-script starter writes, and each query it makes shows on the query timeline with its details.
 import { spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchApp, ROOT, type App } from "./harness";
+import { describe, expect, it } from "vitest";
+import { STANDIN_ENV, useAppFixture } from "./fixtures";
 import { OutputPage } from "./pages/output";
 import { ShellPage } from "./pages/shell";
 
-const STANDIN = path.join(ROOT, "standin", "bin", "quorvel");
+const fx = useAppFixture();
 const Database = createRequire(import.meta.url)("better-sqlite3") as new (file: string) => { exec(sql: string): void; close(): void };
 
 const SCRIPT = [
@@ -30,30 +29,20 @@ const SCRIPT = [
   "",
 ].join("\n");
 
-let app: App | undefined;
-let base = "";
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-  if (base) await rm(base, { recursive: true, force: true });
-  base = "";
-});
-
 describe("a database script", () => {
   it("shows each of its queries on the timeline, with the SQL and the line that ran it", async () => {
-    base = await mkdtemp(path.join(tmpdir(), "quorvel-db-timeline-"));
+    const base = await fx.tempFolder("quorvel-db-timeline-");
     const folder = path.join(base, "scripts");
     const home = path.join(base, "tool-home");
     await mkdir(folder);
     const db = new Database(path.join(folder, "sales.db"));
     db.exec("CREATE TABLE orders (id INTEGER PRIMARY KEY, customer TEXT); INSERT INTO orders VALUES (1, 'Ada'), (2, 'Bob'), (3, 'Cy');");
     db.close();
-    const added = spawnSync(STANDIN, ["connection", "add", "Sales", "--provider", "sqlite"], { cwd: folder, input: "Data Source=sales.db", env: { ...process.env, QUORVEL_HOME: home } });
+    const added = spawnSync(STANDIN_ENV.QUORVEL_CLI!, ["connection", "add", "Sales", "--provider", "sqlite"], { cwd: folder, input: "Data Source=sales.db", env: { ...process.env, QUORVEL_HOME: home } });
     expect(added.status).toBe(0);
     await writeFile(path.join(folder, "orders.cs"), SCRIPT);
 
-    app = await launchApp({ headless: true, folder, env: { QUORVEL_CLI: STANDIN, QUORVEL_HOME: home } });
+    const app = await fx.launch({ headless: true, folder, env: { QUORVEL_HOME: home } });
     const shell = new ShellPage(app.page);
     await shell.ready();
     await shell.openScript("orders.cs");
