@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CliInfo, RunEvent } from "../bridge/records";
 import { eventLog, fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
 import { CLI_NOT_FOUND } from "./cli";
-import { LineTail, POLL_BYTES, RESULTS_VARIABLE, resultsFilePath, runScript, startWithResults, tooLargeLine } from "./results";
+import { isTableOfShortCells, LineTail, POLL_BYTES, RESULTS_VARIABLE, resultsFilePath, runScript, startWithResults, tooLargeLine } from "./results";
 import { CliRunner } from "./runner";
 
 let fx: FixtureFolder;
@@ -49,7 +49,28 @@ describe("LineTail", () => {
     expect(await tail.read()).toEqual([note, '{"b":2}']);
     expect(await tail.read(true)).toEqual([tooLargeLine(1206, 1000)]);
     expect(JSON.parse(note)).toEqual({ type: "dump", kind: "value", title: "Too large to show", valueType: "", value: expect.stringMatching(/^This result is too large to show \(1\.9 MB\)\./) });
-    expect(JSON.parse(tooLargeLine(104_857_600)).value).toBe("This result is too large to show (100 MB). The results view shows dumps of up to 4.0 MB.");
+    expect(JSON.parse(tooLargeLine(104_857_600)).value).toBe(
+      "This result is too large to show (100 MB). The results view shows dumps of up to 4.0 MB, and tables of short cells up to 32 MB.",
+    );
+  });
+
+  it("passes on a table of short cells past the plain bound, up to the table bound", async () => {
+    const file = path.join(fx.dir, "table.jsonl");
+    const table = (cell: string, rows: number) => JSON.stringify({ type: "dump", kind: "table", columns: [{ name: "A" }], rows: Array.from({ length: rows }, () => [cell, 1, true, null]) });
+    const big = table("short text", 200);
+    const longCell = table("t".repeat(70_000), 2);
+    const tooBig = table("short text", 10_000);
+    const tail = new LineTail(file, 1000, 200_000);
+    await writeFile(file, `${big}
+${longCell}
+${tooBig}
+`);
+    const [first, second, third] = await tail.read();
+    expect(first).toBe(big);
+    expect(JSON.parse(second!).title).toBe("Too large to show");
+    expect(JSON.parse(third!).title).toBe("Too large to show");
+    expect(isTableOfShortCells(table("t".repeat(3000), 1), 1000)).toBe(false);
+    expect(isTableOfShortCells(JSON.stringify({ type: "dump", kind: "value", value: "x" }))).toBe(false);
   });
 
   it("reads a bounded piece per poll and the rest on later reads", async () => {

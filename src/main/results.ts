@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import type { CliInfo, RunEvent } from "../bridge/records";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
-import { MAX_RESULTS_LINE } from "../shared/runLimits";
+import { MAX_RESULTS_LINE, MAX_TABLE_CELL, MAX_TABLE_LINE } from "../shared/runLimits";
 import { type CliRunner, guardSender, type RunEventSender, scriptCwd, sendRefusedRun } from "./runner";
 
 /** The environment variable that tells the tool where to write a run's results. */
@@ -26,16 +26,32 @@ export const READ_BYTES = 1024 * 1024;
 export const POLL_BYTES = 16 * 1024 * 1024;
 
 /** The results line that stands for one too large to pass on: a value dump whose text says so. */
-export function tooLargeLine(bytes: number, max = MAX_RESULTS_LINE): string {
+export function tooLargeLine(bytes: number, max = MAX_RESULTS_LINE, tableMax = MAX_TABLE_LINE): string {
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(n < 10 * 1024 * 1024 ? 1 : 0);
-  const value = `This result is too large to show (${mb(bytes)} MB). The results view shows dumps of up to ${mb(max)} MB.`;
+  const value = `This result is too large to show (${mb(bytes)} MB). The results view shows dumps of up to ${mb(max)} MB, and tables of short cells up to ${mb(tableMax)} MB.`;
   return JSON.stringify({ type: "dump", kind: "value", title: "Too large to show", valueType: "", value });
+}
+
+/** Whether a results line is a table dump whose cells are all numbers, flags or short texts. */
+export function isTableOfShortCells(line: string, maxCell = MAX_TABLE_CELL): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return false;
+  }
+  if (typeof parsed !== "object" || parsed === null) return false;
+  const dump = parsed as { type?: unknown; kind?: unknown; rows?: unknown; value?: unknown };
+  if (dump.type !== "dump" || dump.kind !== "table" || !Array.isArray(dump.rows) || dump.value !== undefined) return false;
+  const short = (cell: unknown): boolean => cell === null || (typeof cell === "string" ? cell.length <= maxCell : typeof cell !== "object");
+  return dump.rows.every((row) => Array.isArray(row) && row.every(short));
 }
 
 /**
  * Reads the complete lines a growing file gains, a bounded piece at a time. The unfinished last line is held as
  * bytes and lines are cut at the line-feed byte before decoding, so a character split between two reads arrives
- * whole. A line longer than `maxLine` bytes is never held: it is skipped to its end and replaced by `tooLargeLine`.
+ * whole. A line longer than `maxLine` bytes is passed on only when it is a table of short cells no longer than
+ * `maxTable`; a longer one is never held: it is skipped to its end and replaced by `tooLargeLine`.
  */
 export class LineTail {
   private offset = 0;
@@ -47,6 +63,7 @@ export class LineTail {
   constructor(
     readonly file: string,
     private readonly maxLine = MAX_RESULTS_LINE,
+    private readonly maxTable = MAX_TABLE_LINE,
   ) {}
 
   /** Whether the last read reached the end of the file as it stood then. */
@@ -87,9 +104,7 @@ export class LineTail {
   /** The held partial line, trimmed, as at most one line (the stand-in line when it was too long); empties it. */
   flush(): string[] {
     if (this.skipped > 0) return [this.endSkipped()];
-    const text = Buffer.concat(this.partial).toString("utf8").trim();
-    this.partial = [];
-    this.partialSize = 0;
+    const text = this.endLine().trim();
     return text === "" ? [] : [text];
   }
 
@@ -109,7 +124,7 @@ export class LineTail {
   private hold(piece: Buffer): void {
     if (this.skipped > 0) {
       this.skipped += piece.length;
-    } else if (this.partialSize + piece.length > this.maxLine) {
+    } else if (this.partialSize + piece.length > Math.max(this.maxLine, this.maxTable)) {
       this.skipped = this.partialSize + piece.length;
       this.partial = [];
       this.partialSize = 0;
@@ -120,14 +135,16 @@ export class LineTail {
   }
 
   private endLine(): string {
+    const size = this.partialSize;
     const text = Buffer.concat(this.partial).toString("utf8");
     this.partial = [];
     this.partialSize = 0;
-    return text.endsWith("\r") ? text.slice(0, -1) : text;
+    const line = text.endsWith("\r") ? text.slice(0, -1) : text;
+    return size > this.maxLine && !isTableOfShortCells(line) ? tooLargeLine(size, this.maxLine, this.maxTable) : line;
   }
 
   private endSkipped(): string {
-    const line = tooLargeLine(this.skipped, this.maxLine);
+    const line = tooLargeLine(this.skipped, this.maxLine, this.maxTable);
     this.skipped = 0;
     return line;
   }

@@ -80,7 +80,7 @@ describe("a script that dumps one 100 MB string", () => {
     await output.tab("Results").click();
     await expect.poll(() => output.resultsTabs()).toEqual(["first", "Too large to show", "last", "Text"]);
     await output.resultsTab("Too large to show").click();
-    await expect.poll(() => output.panel.innerText()).toContain("This result is too large to show (95 MB). The results view shows dumps of up to 4.0 MB.");
+    await expect.poll(() => output.panel.innerText()).toContain("This result is too large to show (95 MB). The results view shows dumps of up to 4.0 MB, and tables of short cells up to 32 MB.");
     await output.resultsTab("last").click();
     await expect.poll(() => output.panel.innerText()).toContain("42");
     expect(app!.host.exitCode).toBeNull();
