@@ -1,133 +1,138 @@
-// Layer check: each side of src/ imports only what it may (run by npm test).
-//   shared   -> shared (no Node or npm packages)
-//   bridge   -> shared, bridge (no Node or npm packages)
-//   main     -> shared, bridge, main
-//   renderer -> shared, bridge, renderer (no Node built-ins)
-// and nothing under src/ imports the stand-in tool (standin/), nor anything under standin/ the app (src/).
+// Layer check (run by npm test): every source file under src/, standin/, test/, bench/ and scripts/ imports only
+// what its area may. Imports are read with TypeScript's own pre-processor: static imports and `import type`,
+// `export … from`, dynamic `import()`, `require()` and `/// <reference path>`.
+//   src/shared    -> shared (no Node built-ins, no npm packages)
+//   src/bridge    -> shared, bridge (no Node built-ins, no npm packages)
+//   src/main      -> shared, bridge, main
+//   src/renderer  -> shared, bridge, renderer (no Node built-ins)
+//   their tests   -> the same layers, plus the test helpers under test/ (and any package or built-in)
+//   standin/      -> standin only: it plays another program, so it never imports the app or its tests
+//   test/         -> src, standin, test, scripts
+//   bench/        -> src, standin, test, scripts, bench
+//   scripts/      -> scripts
+// Tests outside the stand-in may also import the test helpers under test/.
+// A file that fits no area, or an import that leaves the project, is a problem too.
+import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import ts from "typescript";
 
-const ALLOWED = {
-  shared: ["shared"],
-  bridge: ["shared", "bridge"],
-  main: ["shared", "bridge", "main"],
-  renderer: ["shared", "bridge", "renderer"],
+const LAYERS = {
+  "src/shared": ["src/shared"],
+  "src/bridge": ["src/shared", "src/bridge"],
+  "src/main": ["src/shared", "src/bridge", "src/main"],
+  "src/renderer": ["src/shared", "src/bridge", "src/renderer"],
 };
-const NO_PACKAGES = new Set(["shared", "bridge"]);
-const NO_NODE = new Set(["shared", "bridge", "renderer"]);
+const SRC = Object.keys(LAYERS);
+const AREAS = {
+  ...LAYERS,
+  standin: ["standin"],
+  test: [...SRC, "standin", "test", "scripts"],
+  bench: [...SRC, "standin", "test", "scripts", "bench"],
+  scripts: ["scripts"],
+};
+const NO_PACKAGES = new Set(["src/shared", "src/bridge"]);
+const NO_NODE = new Set(["src/shared", "src/bridge", "src/renderer"]);
 const BUILTINS = new Set(builtinModules);
 
-const IMPORT_RE = /(?:^|[^.\w$])(?:import|export)\s+(?:type\s+)?(?:[\w*${}\s,]+\s+from\s+)?["']([^"']+)["']|(?:^|[^.\w$])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[^.\w$])require\s*\(\s*["']([^"']+)["']\s*\)/gm;
+/** The folders checked, relative to the project root. */
+export const ROOTS = ["src", "standin", "test", "bench", "scripts"];
 
-const blank = (c) => c.replace(/[^\n]/g, " ");
+/** Folders under the roots that hold built output or installed packages, not source. */
+const SKIPPED = [/^standin\/dist\//, /(^|\/)node_modules\//];
 
-/** Blanks string literals that are not module specifiers, so text inside strings never counts as an import. */
-function blankStrings(code) {
-  return code.replace(/(["'`])(?:\\.|(?!\1)[^\\\n])*\1/g, (lit, _q, offset) => {
-    const before = code.slice(Math.max(0, offset - 40), offset);
-    return /(?:\bfrom|\bimport|\bimport\s*\(|\brequire\s*\()\s*$/.test(before) ? lit : lit[0] + blank(lit.slice(1, -1)) + lit[0];
-  });
-}
+const SOURCE = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
 
-/** The import specifiers of a source text, with their line numbers; comments are ignored. */
+/** The import specifiers of a source text, with their line numbers; comments and strings never count. */
 export function importsOf(text) {
-  const code = blankStrings(text.replace(/\/\*[\s\S]*?\*\//g, blank).replace(/(^|[^:"'`])\/\/.*$/gm, "$1"));
-  const found = [];
-  for (const m of code.matchAll(IMPORT_RE)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    const at = m.index + m[0].search(/import|export|require/);
-    found.push({ spec, line: code.slice(0, at).split("\n").length });
-  }
-  return found;
+  const info = ts.preProcessFile(text, true, true);
+  const lineOf = (pos) => text.slice(0, pos).split("\n").length;
+  return [...info.importedFiles, ...info.referencedFiles].sort((a, b) => a.pos - b.pos).map((ref) => ({ spec: ref.fileName, line: lineOf(ref.pos) }));
 }
 
 function isBuiltin(spec) {
   return spec.startsWith("node:") || BUILTINS.has(spec.split("/")[0]);
 }
 
-/** The layer of a path relative to the project root ("main", "standin", ...), or undefined. */
-export function layerOf(rel) {
+/** The area of a path relative to the project root ("src/main", "standin", "test", ...), or undefined. */
+export function areaOf(rel) {
   const parts = rel.split(/[\\/]/);
-  if (parts[0] === "standin") return "standin";
-  if (parts[0] === "src" && parts[1] in ALLOWED) return parts[1];
-  return undefined;
+  if (parts[0] === "src") return SRC.find((layer) => layer === `src/${parts[1]}`) && parts.length > 2 ? `src/${parts[1]}` : undefined;
+  return ROOTS.includes(parts[0]) && parts.length > 1 ? parts[0] : undefined;
 }
 
-/** Problems of one file of the stand-in: it plays another program, so it never imports the app. */
-function standinViolations(rel, text) {
-  const problems = [];
-  for (const { spec, line } of importsOf(text)) {
-    const target = spec.startsWith(".") ? path.posix.normalize(path.posix.join(path.posix.dirname(rel.replace(/\\/g, "/")), spec)) : spec;
-    if (/^(\.\.\/)*src(\/|$)/.test(target) || spec.startsWith("/") || /^[a-zA-Z]:/.test(spec)) {
-      problems.push(`${rel}:${line}: the stand-in must not import the app ("${spec}").`);
-    }
-  }
-  return problems;
+const isTestFile = (rel) => /\.test\.[cm]?[jt]sx?$/.test(rel);
+
+/** The areas a file may import: its area's, and for a test (outside the stand-in) the test helpers too. */
+function allowedFor(rel, area) {
+  return area !== "standin" && isTestFile(rel) ? [...new Set([...AREAS[area], "test"])] : AREAS[area];
 }
 
-/** Problems of one file under src/ or standin/ (its path relative to the project root), one sentence each. */
+const shortName = (area) => area.replace(/^src\//, "");
+
+/** Problems of one file (its path relative to the project root), one sentence each. */
 export function fileViolations(rel, text) {
-  const layer = layerOf(rel);
-  if (layer === "standin") return standinViolations(rel, text);
-  if (!layer) return [];
-  const isTest = /\.test\.tsx?$/.test(rel);
+  rel = rel.replace(/\\/g, "/");
+  const area = areaOf(rel);
+  if (!area) return [`${rel}: fits no area of the layer rules (src/shared, src/bridge, src/main, src/renderer, ${ROOTS.slice(1).join(", ")}).`];
+  const allowed = allowedFor(rel, area);
+  const looseTest = area.startsWith("src/") && isTestFile(rel);
   const problems = [];
   for (const { spec, line } of importsOf(text)) {
     const where = `${rel}:${line}`;
     if (spec.startsWith(".")) {
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel.replace(/\\/g, "/")), spec));
-      const targetLayer = layerOf(target);
-      if (targetLayer === "standin") problems.push(`${where}: src/ must not import the stand-in tool ("${spec}").`);
-      else if (!targetLayer) {
-        if (!isTest) problems.push(`${where}: "${spec}" leaves src/.`);
-      } else if (!ALLOWED[layer].includes(targetLayer)) problems.push(`${where}: ${layer} must not import ${targetLayer} ("${spec}").`);
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), spec));
+      const targetArea = areaOf(target);
+      if (!targetArea) problems.push(`${where}: "${spec}" leaves the checked folders.`);
+      else if (targetArea === "standin" && area !== "standin" && area.startsWith("src/")) problems.push(`${where}: src/ must not import the stand-in tool ("${spec}").`);
+      else if (area === "standin" && targetArea !== "standin") problems.push(`${where}: the stand-in must not import ${targetArea}/ ("${spec}"): it plays another program.`);
+      else if (!allowed.includes(targetArea)) problems.push(`${where}: ${shortName(area)} must not import ${shortName(targetArea)} ("${spec}").`);
     } else if (spec.startsWith("/") || /^[a-zA-Z]:/.test(spec)) {
       problems.push(`${where}: absolute import "${spec}".`);
-    } else if (/(^|\/)standin(\/|$)/.test(spec)) {
+    } else if (area.startsWith("src/") && /(^|\/)standin(\/|$)/.test(spec)) {
       problems.push(`${where}: src/ must not import the stand-in tool ("${spec}").`);
-    } else if (isTest) {
+    } else if (looseTest || !LAYERS[area]) {
       continue;
     } else if (isBuiltin(spec)) {
-      if (NO_NODE.has(layer)) problems.push(`${where}: ${layer} must not use Node built-ins ("${spec}").`);
-    } else if (NO_PACKAGES.has(layer)) {
-      problems.push(`${where}: ${layer} must not import packages ("${spec}").`);
+      if (NO_NODE.has(area)) problems.push(`${where}: ${shortName(area)} must not use Node built-ins ("${spec}").`);
+    } else if (NO_PACKAGES.has(area)) {
+      problems.push(`${where}: ${shortName(area)} must not import packages ("${spec}").`);
     }
   }
   return problems;
 }
 
-async function* sourceFiles(dir) {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== "node_modules") yield* sourceFiles(full);
-    }
-    else if (/\.(ts|tsx|mts|js|mjs)$/.test(entry.name)) yield full;
+async function* sourceFiles(root, dir) {
+  for (const entry of await readdir(path.join(root, dir), { withFileTypes: true })) {
+    const rel = `${dir}/${entry.name}`;
+    if (SKIPPED.some((re) => re.test(`${rel}/`))) continue;
+    if (entry.isDirectory()) yield* sourceFiles(root, rel);
+    else if (SOURCE.test(entry.name)) yield rel;
   }
 }
 
-/** Every layer problem under `root`/src and `root`/standin. */
+/** Every layer problem of the source files under `root`'s checked folders, and how many files were read. */
 export async function checkLayers(root) {
   const problems = [];
-  for (const top of ["src", "standin"]) {
-    for await (const file of sourceFiles(path.join(root, top))) {
-      const rel = path.relative(root, file).split(path.sep).join("/");
-      if (rel.startsWith("standin/dist/")) continue;
-      problems.push(...fileViolations(rel, await readFile(file, "utf8")));
+  let files = 0;
+  for (const top of ROOTS.filter((dir) => existsSync(path.join(root, dir)))) {
+    for await (const rel of sourceFiles(root, top)) {
+      files += 1;
+      problems.push(...fileViolations(rel, await readFile(path.join(root, rel), "utf8")));
     }
   }
-  return problems;
+  return { problems, files };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = path.resolve(new URL("..", import.meta.url).pathname);
-  const problems = await checkLayers(root);
+  const { problems, files } = await checkLayers(root);
   for (const p of problems) console.error(p);
   if (problems.length) {
     console.error(`layer check: ${problems.length} problem(s).`);
     process.exit(1);
   }
-  console.log("layer check: ok");
+  console.log(`layer check: ok (${files} files)`);
 }
