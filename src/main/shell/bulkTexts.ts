@@ -45,6 +45,11 @@ export class BulkTexts {
     return entry.bytes;
   }
 
+  /** Keeps one text under a new one-time token. */
+  keepText(text: string): string {
+    return this.keep(null, text).token;
+  }
+
   /** Drops every text still waiting. */
   dispose(): void {
     for (const { timer } of this.texts.values()) clearTimeout(timer);

@@ -15,7 +15,7 @@ interface Sent {
 }
 
 /** A window over a scripted DevTools connection: records every command; the test plays the browser's events. */
-function fakeWindow(confirmClose: () => Promise<boolean> = async () => false) {
+function fakeWindow(confirmClose: () => Promise<boolean> = async () => false, bulk = new BulkTexts()) {
   const sent: Sent[] = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
   const closers: (() => void)[] = [];
@@ -48,7 +48,7 @@ function fakeWindow(confirmClose: () => Promise<boolean> = async () => false) {
     confirmClose,
     servePage: async () => ({ status: 200, contentType: "text/html", body: "<p>page</p>" }),
   } as unknown as WindowOptions;
-  const win = new ChromiumWindow({ cdp, session: session("S"), targetId: "MAIN", windowId: 1, bulk: new BulkTexts(), csp: "default-src 'none'" }, options);
+  const win = new ChromiumWindow({ cdp, session: session("S"), targetId: "MAIN", windowId: 1, bulk, csp: "default-src 'none'" }, options);
   const showPage = (url = ENTRY, context = 7) => {
     emit("Page.frameNavigated", { frame: { id: "MAIN", url } });
     emit("Runtime.executionContextCreated", { context: { id: context, auxData: { frameId: "MAIN", isDefault: true } } });
@@ -117,6 +117,19 @@ describe("bridge calls over the page binding", () => {
     expect(delivered().at(-1)).toEqual({ a: 2, v: "answer early" });
     closePipe();
     expect(win.wire.backlog()).toBe(0);
+  });
+
+  it("sends a large message as a response body to fetch, in its place among the others", async () => {
+    const bulk = new BulkTexts();
+    const { win, showPage, delivered } = fakeWindow(undefined, bulk);
+    showPage();
+    const big = { lines: ["x".repeat(300 * 1024)] };
+    win.wire.post("small");
+    win.wire.post(big);
+    await expect.poll(() => delivered().length).toBe(2);
+    const [first, second] = delivered() as [unknown, { eb: string }];
+    expect(first).toEqual({ e: "small" });
+    expect(JSON.parse(bulk.serve(second.eb)!.toString("utf8"))).toEqual({ e: big });
   });
 
   it("keeps undefined arguments as undefined", () => {

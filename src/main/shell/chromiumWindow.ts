@@ -13,6 +13,8 @@ type WindowMode = "normal" | "minimized" | "maximized" | "fullscreen";
 /** How long a state change may take the window manager before tracking goes back to its usual pace. */
 const SETTLE_MS = 2000;
 const TRACK_EVERY_MS = 500;
+/** Messages at least this long (as JSON) reach the page as a response body of their own. */
+const BULK_ITEM_CHARS = 256 * 1024;
 
 /** The window's target over the DevTools connection, and Chromium's id of its window. */
 export interface WindowParts {
@@ -76,7 +78,7 @@ export class ChromiumWindow implements ShellWindow {
     this.channel = new PageChannel((batch) => this.deliver(batch));
     this.wire = {
       onMessage: (handler) => this.calls.attach(handler),
-      post: (message) => void this.channel.post(itemJson({ e: message })),
+      post: (message) => this.postMessage(message),
       backlog: () => this.channel.backlog(),
       drained: () => this.channel.drained(),
     };
@@ -223,6 +225,21 @@ export class ChromiumWindow implements ShellWindow {
       return true;
     }
     return false;
+  }
+
+  /**
+   * Queues a message for the page. A large one (a big result) waits as a response body of the page origin, which
+   * reaches the page in about half the time the same text takes inside a DevTools message; its place in the order
+   * holds, as the page fetches it before it hands on anything sent after it.
+   */
+  private postMessage(message: unknown): void {
+    const json = itemJson({ e: message });
+    if (json.length < BULK_ITEM_CHARS) {
+      this.channel.post(json);
+      return;
+    }
+    const token = this.parts.bulk.keepText(json);
+    if (!this.channel.post(JSON.stringify({ eb: token }), json.length)) this.parts.bulk.serve(token);
   }
 
   /** Hands one batch to the page's current document of the page origin. */

@@ -26,7 +26,7 @@ export interface Backpressure {
 
 /** The host's end of the channel. */
 export class PageChannel implements Backpressure {
-  private readonly items: string[] = [];
+  private readonly items: { json: string; weight: number }[] = [];
   private queued = 0;
   private sending = false;
   private open = false;
@@ -39,14 +39,17 @@ export class PageChannel implements Backpressure {
     private readonly limits = { highWater: CHANNEL_HIGH_WATER, limit: CHANNEL_LIMIT, batch: CHANNEL_BATCH },
   ) {}
 
-  /** Queues a message (a JSON text); false when it was dropped because the backlog is at its limit. */
-  post(json: string): boolean {
+  /**
+   * Queues a message (a JSON text, counted as `weight` characters when its body waits elsewhere); false when it was
+   * dropped because the backlog is at its limit.
+   */
+  post(json: string, weight = json.length): boolean {
     if (this.closed) return false;
-    if (this.queued + json.length > this.limits.limit) {
+    if (this.queued + weight > this.limits.limit) {
       this.dropped++;
       return false;
     }
-    this.push(json);
+    this.push(json, weight);
     return true;
   }
 
@@ -88,24 +91,26 @@ export class PageChannel implements Backpressure {
     return new Promise((resolve) => this.drainWaiters.push(resolve));
   }
 
-  private push(json: string): void {
-    this.items.push(json);
-    this.queued += json.length;
+  private push(json: string, weight = json.length): void {
+    this.items.push({ json, weight });
+    this.queued += weight;
     this.pump();
   }
 
   private pump(): void {
     if (this.sending || !this.open || this.closed || this.items.length === 0) return;
     let size = 0;
+    let weight = 0;
     let count = 0;
-    while (count < this.items.length && (count === 0 || size + this.items[count]!.length <= this.limits.batch)) {
-      size += this.items[count]!.length;
+    while (count < this.items.length && (count === 0 || size + this.items[count]!.json.length <= this.limits.batch)) {
+      size += this.items[count]!.json.length;
+      weight += this.items[count]!.weight;
       count++;
     }
-    const batch = this.items.splice(0, count);
+    const batch = this.items.splice(0, count).map((item) => item.json);
     this.sending = true;
     const done = () => {
-      this.queued = Math.max(0, this.queued - size);
+      this.queued = Math.max(0, this.queued - weight);
       this.sending = false;
       if (this.queued <= this.limits.highWater) this.release();
       this.pump();

@@ -22,6 +22,22 @@ describe("the page end of the wire", () => {
     expect(readPosted(posted[0]!)).toEqual({ id: 1, m: "read" });
   });
 
+  it("fetches a large message where it stands in the order", async () => {
+    let release: (text: string) => void = () => undefined;
+    const urls: string[] = [];
+    const wire = createWire((url) => {
+      urls.push(url);
+      return new Promise((resolve) => (release = resolve));
+    });
+    const seen: unknown[] = [];
+    wire.listen((m) => seen.push(m));
+    wire.deliver([{ e: 1 }, { eb: "tok" }, { e: 3 }]);
+    expect(seen).toEqual([1]);
+    release(JSON.stringify({ e: { lines: ["big"] } }));
+    await expect.poll(() => seen).toEqual([1, { lines: ["big"] }, 3]);
+    expect(urls).toEqual(["/.bulk/tok"]);
+  });
+
   it("holds events until the page listens, fails a post without a binding, and keeps undefined across", async () => {
     const wire = createWire(() => Promise.reject(new Error("no fetch")));
     wire.deliver([{ e: 1 }, { e: 2 }]);

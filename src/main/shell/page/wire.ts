@@ -70,7 +70,7 @@ export function createWire(fetchText: (url: string) => Promise<string>) {
     }
   };
 
-  const settle = (item: Exclude<Delivered, { e: unknown }>, value?: unknown) => {
+  const settle = (item: Extract<Delivered, { a: number }>, value?: unknown) => {
     const entry = waiting.get(item.a);
     if (!entry) return;
     waiting.delete(item.a);
@@ -82,7 +82,16 @@ export function createWire(fetchText: (url: string) => Promise<string>) {
     while (queue.length > 0 && !busy) {
       const item = queue.shift()!;
       if ("e" in item) hand(item.e);
-      else if ("x" in item || !item.bulk?.length) settle(item, "v" in item ? item.v : undefined);
+      else if ("eb" in item) {
+        busy = true;
+        fetchText(BULK_PATH + encodeURIComponent(item.eb)).then(
+          (json) => hand((JSON.parse(json) as { e: unknown }).e),
+          () => undefined,
+        ).finally(() => {
+          busy = false;
+          drain();
+        });
+      } else if ("x" in item || !item.bulk?.length) settle(item, "v" in item ? item.v : undefined);
       else {
         busy = true;
         withBulk(item.v, item.bulk, fetchText).then(
