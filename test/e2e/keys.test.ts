@@ -3,7 +3,9 @@ import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useAppFixture } from "./fixtures";
+import { DialogsPage } from "./pages/dialogs";
 import { EditorPage } from "./pages/editor";
+import { SearchPalette } from "./pages/search";
 
 const fx = useAppFixture();
 
@@ -19,10 +21,22 @@ async function pressAll(editor: EditorPage): Promise<{ key: string; prevented: b
       if (!["Control", "Shift", "Alt", "Meta", "Escape"].includes(e.key)) seen.push({ key: e.key, prevented: e.defaultPrevented });
     }, true);
   });
-  for (const key of KEYS) {
+  const palette = new SearchPalette(editor.page);
+  const dialogs = new DialogsPage(editor.page);
+  for (const [i, key] of KEYS.entries()) {
     await editor.press(key);
-    await editor.page.waitForTimeout(50);
-    if (key === "Control+p" || key === "Control+n") await editor.press("Escape"); // closes the search palette or the dialog
+    await editor.page.waitForFunction((n) => (window as unknown as { seenKeys: unknown[] }).seenKeys.length >= n, i + 1);
+    // What Ctrl+P and Ctrl+N open is closed again with Escape once it shows, so the next key reaches the workbench.
+    if (key === "Control+p") {
+      await palette.field.waitFor();
+      await editor.press("Escape");
+      await palette.field.waitFor({ state: "hidden" });
+    }
+    if (key === "Control+n") {
+      await dialogs.nameField.waitFor();
+      await editor.press("Escape");
+      await dialogs.waitClosed();
+    }
   }
   return editor.page.evaluate(() => (window as unknown as { seenKeys: { key: string; prevented: boolean }[] }).seenKeys);
 }
