@@ -7,11 +7,11 @@ import { openFolder, openLaunchedFile, refreshTree, setFolder, showFolderTree } 
 import { keyAction, type KeyAction, type KeyPress } from "./keys";
 import { anyDirty, same } from "./lookups";
 import { renderOutput } from "./outputPanel";
-import { pagesFolderChanged, renderPages, setSettingsQuery } from "./pages";
+import { askDelete } from "./deleteView";
+import { pagesFolderChanged, refreshSettingsPage, renderPages, setSettingsQuery, showSetupScreen } from "./pages";
 import { setupResizer } from "./resizer";
 import { debugStep, handleRunEvent, runActive, setRunMenu, startDefault, stopRun } from "./runFlow";
 import { autoSave, autoSaveAll, cancelAutoSave, reloadCleanTabs, saveActive, scheduleAutoSave } from "./saving";
-import { seams } from "./seams";
 import { renderHeader } from "./shell/header";
 import { renderOverlay } from "./shell/overlay";
 import { renderErrors } from "./shell/panels";
@@ -19,10 +19,15 @@ import { renderPlaceholder } from "./shell/placeholder";
 import { renderSidebar } from "./shell/sidebar";
 import { renderStatus } from "./shell/statusBar";
 import { renderTabBar } from "./shell/tabBar";
+import { startNewScript } from "./scriptFilesView";
+import { searchDialog } from "./searchHost";
 import type { MenuItem, PageName } from "./state";
 import { api, state } from "./store";
 import { openFile } from "./tabs";
 import { appliedTheme, applyCssTheme, takeLegacyTheme, type Theme } from "./themes";
+import { setUpdate } from "./updateView";
+import { wireWorkbench } from "./workbench";
+import "./connectionChip";
 
 /** Redraws every region, in the order overlay, header, sidebar, tab bar, placeholder, output, pages, status, panels. */
 export function renderAll(): void {
@@ -144,9 +149,9 @@ export async function changeSettings(changes: SettingChanges): Promise<void> {
   applyPrefs();
   if (state.prefs["cli.path"] !== cliPath) await reloadCli();
   if (["updates.autoCheck", "updates.autoInstall", "updates.prerelease"].some((k) => k in changes)) {
-    api.updateInfo().then((info) => seams.setUpdate(info), () => undefined);
+    api.updateInfo().then((info) => setUpdate(info), () => undefined);
   }
-  seams.refreshSettingsPage();
+  refreshSettingsPage();
   renderAll();
 }
 
@@ -169,7 +174,7 @@ export async function showSetup(): Promise<boolean> {
   )
     return false;
   try {
-    return await seams.showSetupScreen(await api.setupInfo());
+    return await showSetupScreen(await api.setupInfo());
   } catch {
     return false;
   }
@@ -194,11 +199,11 @@ function selectionSeed(): string {
 
 function runKey(action: KeyAction): void {
   switch (action.do) {
-    case "search": return seams.openSearch(selectionSeed());
-    case "newScript": return state.root ? seams.newScript() : void openFolder();
+    case "search": return searchDialog.open(selectionSeed());
+    case "newScript": return state.root ? startNewScript(null) : void openFolder();
     case "toggleSettings": return state.page === "settings" ? showPage("editor") : openSettings();
     case "editorKeys": return;
-    case "delete": return seams.deleteScript(action.script);
+    case "delete": return void askDelete(action.script);
     case "stop": return void stopRun();
     case "runActive": return void runActive();
     case "startDefault": return void startDefault();
@@ -223,7 +228,7 @@ function setupShown(): boolean {
 export function onKeyDown(e: KeyboardEvent): void {
   const focus = focusContext();
   const action = keyAction(e as KeyPress, {
-    dialogOpen: state.del !== null || state.newScript !== null || seams.searchOpen() || setupShown(),
+    dialogOpen: state.del !== null || state.newScript !== null || searchDialog.isOpen || setupShown(),
     editorTextFocus: editorHasTextFocus(),
     focusedScript: focus.script,
     debugActive: debugSessionActive(),
@@ -284,7 +289,7 @@ async function startFolder(): Promise<StartFolder> {
 }
 
 async function openInitialFolder(start: StartFolder): Promise<void> {
-  if (showsSetup(start.info) && (await seams.showSetupScreen(start.info!))) return;
+  if (showsSetup(start.info) && (await showSetupScreen(start.info!))) return;
   const { folder, launched } = start.folder ? start : await folderToOpen();
   if (!folder) return;
   await setFolder(folder, launched, true);
@@ -331,8 +336,8 @@ export async function main(): Promise<void> {
   await reloadCli();
   await openInitialFolder(await starting!.catch(() => ({ info: null, folder: null, launched: null })));
   api.onOpenFile((file) => void openLaunchedFile(file));
-  api.onUpdate((info) => seams.setUpdate(info));
-  api.updateInfo().then((info) => seams.setUpdate(info), () => undefined);
+  api.onUpdate((info) => setUpdate(info));
+  api.updateInfo().then((info) => setUpdate(info), () => undefined);
   renderAll();
 }
 
@@ -348,3 +353,26 @@ export async function reveal(path: string, line: number, column: number, focus: 
 }
 
 export { autoSave };
+
+wireWorkbench({
+  renderAll,
+  scheduleOutputRender,
+  showPage,
+  openSettings,
+  openMenu,
+  closeMenu,
+  setDbMenu,
+  setTheme,
+  applyPrefs,
+  changeSettings,
+  reloadCli,
+  showSetup,
+  reveal,
+  openSearch: (seed) => searchDialog.open(seed),
+  searchOpen: () => searchDialog.isOpen,
+  newScript: () => startNewScript(null),
+  deleteScript: (path) => void askDelete(path),
+  showSetupScreen,
+  setUpdate,
+  refreshSettingsPage,
+});

@@ -13,7 +13,7 @@ const bridge = vi.hoisted(() => {
   return { ref, applied: vi.fn(), restored: vi.fn() };
 });
 
-vi.mock("./app", () => ({ setDbMenu: vi.fn(), showPage: vi.fn() }));
+vi.mock("./workbench", () => ({ setDbMenu: vi.fn(), showPage: vi.fn() }));
 vi.mock("./pages", () => ({ openSchema: vi.fn() }));
 vi.mock("./shell/header", () => ({ headerSlots: {}, renderHeader: vi.fn() }));
 vi.mock("./shell/overlay", () => ({ menuKeys: () => () => undefined }));

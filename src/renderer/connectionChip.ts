@@ -1,7 +1,7 @@
 /** The header's connection chip and its menu: the named connections a script declares, ticked on and off from this machine's list. */
 import type { ConnectionInfo } from "../bridge/dbRecords";
 import { addConnection, kindLabel, parseConnections, removeConnection, setConnectionMode, type ConnectionDirective, type ConnectionEdit, type ConnectionMode } from "../shared/dbScript";
-import { setDbMenu, showPage } from "./app";
+import { setDbMenu, showPage } from "./workbench";
 import { h, icon } from "./dom";
 import { modelDirectives } from "./directiveIndex";
 import { activeTab, isDirty, tabFor } from "./lookups";

@@ -1,12 +1,11 @@
 /** The delete confirmation: moves a script and its lock and schema files to the system trash. */
 import type { DeletePlan, TrashResult } from "../bridge/records";
-import { renderAll } from "./app";
+import { renderAll } from "./workbench";
 import { modal } from "./dialogFocus";
 import { baseName, h, icon } from "./dom";
 import { refreshTree } from "./folders";
 import { isDirty, relativeToRoot, same, scriptNodes, tabFor } from "./lookups";
 import { isRunning } from "./runFlow";
-import { seams } from "./seams";
 import { overlaySlots, renderOverlay, showToast } from "./shell/overlay";
 import { api, state } from "./store";
 import { dropTab, messageOf, openFile } from "./tabs";
@@ -143,5 +142,4 @@ export async function confirmDelete(): Promise<void> {
   renderAll();
 }
 
-seams.deleteScript = (path) => void askDelete(path);
 overlaySlots.deleteDialog = deleteView;

@@ -1,5 +1,5 @@
 /** Switching the window to another folder, Open folder, scripts handed over from outside, and rescans of the tree. */
-import { renderAll, showPage } from "./app";
+import { renderAll, showPage } from "./workbench";
 import type { ScanListing } from "../bridge/records";
 import { editorParts } from "./editorHost";
 import { isDirty, scriptNodes } from "./lookups";

@@ -7,7 +7,7 @@ import { activeScriptPath, nodeFor, same, scriptNodes, tabFor } from "./lookups"
 import { isInsideFolder, type CheckRecord, type RunRecord } from "./state";
 import { state } from "./store";
 import { openFile } from "./tabs";
-import { reveal } from "./app";
+import { reveal } from "./workbench";
 
 /** The owner under which the markers of checks and runs are set, so each set replaces the last. */
 export const MARKER_OWNER = "quorvel";

@@ -3,7 +3,7 @@ import type { SetupInfo } from "../bridge/setupRecords";
 import { parseConnections, pinsDapper, ensureUsing } from "../shared/dbScript";
 import { DEFAULT_TARGET_FRAMEWORK, parseScriptInfo } from "../shared/scriptInfo";
 import type { UpdateInfo } from "../bridge/updateRecords";
-import { applyPrefs, changeSettings, reloadCli, renderAll, setTheme, showPage } from "./app";
+import { applyPrefs, changeSettings, reloadCli, renderAll, setTheme, setUpdate, showPage } from "./workbench";
 import { editorParts, focusEditor, updateDirectiveDecorations } from "./editorHost";
 import { refreshTree, setFolder } from "./folders";
 import { activeScriptPath, activeTab, isDirty, nodeFor, same, scriptNodes } from "./lookups";
@@ -22,7 +22,6 @@ import type {
   UpdateHost,
 } from "./pageTypes";
 import { reloadCleanTabs, saveShown } from "./saving";
-import { seams } from "./seams";
 import { renderOverlay } from "./shell/overlay";
 import { storageSet } from "./state";
 import { api, state } from "./store";
@@ -59,7 +58,7 @@ export function activeScript(withMtime: boolean): ActiveScript | null {
 }
 
 function storeUpdate(info: UpdateInfo): void {
-  seams.setUpdate(info);
+  setUpdate(info);
 }
 
 /** The packages page's host. */

@@ -6,7 +6,7 @@ const fake = vi.hoisted(() => ({ api: {} as Record<string, unknown> }));
 vi.hoisted(() => {
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = new Proxy({}, { get: (_t, name: string) => fake.api[name] });
 });
-vi.mock("./app", () => ({ showPage: vi.fn(), openSettings: vi.fn(), setTheme: vi.fn(), showSetup: vi.fn(), renderAll: vi.fn(), applyPrefs: vi.fn(), changeSettings: vi.fn() }));
+vi.mock("./workbench", () => ({ showPage: vi.fn(), openSettings: vi.fn(), setTheme: vi.fn(), showSetup: vi.fn(), renderAll: vi.fn(), applyPrefs: vi.fn(), changeSettings: vi.fn() }));
 vi.mock("./tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget: () => null, setModelText: vi.fn() }));
 vi.mock("./folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn(), setFolder: vi.fn() }));
 vi.mock("./shell/header", () => ({ renderHeader: vi.fn() }));
@@ -19,7 +19,6 @@ const pages = await import("./pages");
 const { searchActions } = await import("./searchActions");
 const { agentsHost } = await import("./pageHosts");
 const { state } = await import("./store");
-const { seams } = await import("./seams");
 
 function frame(): void {
   document.body.innerHTML = `<nav id="sidebar"></nav><main id="center"></main>${Object.entries(pages.PAGE_SECTIONS)
@@ -55,7 +54,7 @@ describe("page hosting", () => {
     pages.renderPages();
     expect(open.mock.calls).toEqual([[null], ["Font family"], [null]]);
     expect(make).toHaveBeenCalledTimes(1);
-    seams.refreshSettingsPage();
+    pages.refreshSettingsPage();
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 

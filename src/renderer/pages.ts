@@ -3,7 +3,8 @@
  * and the calls the pages get while they show. The settings page is opened only when it comes into view or a
  * query is handed to it, so its fields keep their focus and input across the window's redraws.
  */
-import { showPage } from "./app";
+import type { SetupInfo } from "../bridge/setupRecords";
+import { showPage } from "./workbench";
 import { AgentsView } from "./agentsView";
 import { ConnectionsView } from "./connectionsView";
 import { h, icon, replace } from "./dom";
@@ -12,7 +13,6 @@ import { LockView } from "./lockView";
 import { activeTab, same } from "./lookups";
 import { agentsHost, connectionsHost, importHost, lockHost, packagesHost, schemaHost, settingsHost, setupHost } from "./pageHosts";
 import type { LockPage, PackagesPage, PageMakers, SchemaPage, SettingsPage } from "./pageTypes";
-import { seams } from "./seams";
 import { SettingsView } from "./settingsView";
 import { openSetupScreen } from "./setup";
 import { SchemaView } from "./schemaView";
@@ -198,5 +198,12 @@ export async function loadDb(): Promise<void> {
   renderSidebar();
 }
 
-seams.showSetupScreen = (info) => openSetupScreen(setupHost(info));
-seams.refreshSettingsPage = () => (made.settings as SettingsPage | undefined)?.refresh();
+/** Shows the setup screen with its facts; resolves when it is shown and has made its first machine check. */
+export function showSetupScreen(info: SetupInfo): Promise<boolean> {
+  return openSetupScreen(setupHost(info));
+}
+
+/** Re-reads the settings page's values, when the page exists. */
+export function refreshSettingsPage(): void {
+  (made.settings as SettingsPage | undefined)?.refresh();
+}

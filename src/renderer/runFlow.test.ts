@@ -15,7 +15,7 @@ const fake = vi.hoisted(() => {
   return { api, reveal: vi.fn(async () => undefined), openFile: vi.fn(async () => undefined), parts: null as unknown };
 });
 
-vi.mock("./app", () => ({ renderAll: vi.fn(), scheduleOutputRender: vi.fn(), reveal: fake.reveal }));
+vi.mock("./workbench", () => ({ renderAll: vi.fn(), scheduleOutputRender: vi.fn(), reveal: fake.reveal }));
 vi.mock("./outputPanel", () => ({ resultsView: { reset: vi.fn() } }));
 vi.mock("./editorHost", () => ({ editorParts: () => fake.parts }));
 vi.mock("./saving", () => ({ saveBeforeRun: async () => true }));

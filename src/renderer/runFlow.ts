@@ -2,7 +2,7 @@
 import type { RunEvent, RunEventExit } from "../bridge/records";
 import type { CheckResult } from "../shared/checkOutput";
 import { applyResultLine } from "../shared/runResults";
-import { renderAll, scheduleOutputRender } from "./app";
+import { renderAll, scheduleOutputRender } from "./workbench";
 import { editorParts } from "./editorHost";
 import { activeScriptPath } from "./lookups";
 import { applyMarkers } from "./markers";

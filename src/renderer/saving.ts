@@ -1,5 +1,5 @@
 /** Saving tabs without overwriting outside changes, auto-save in its three modes, and clean tabs following the disk. */
-import { renderAll } from "./app";
+import { renderAll } from "./workbench";
 import { editorParts } from "./editorHost";
 import { autoSaveDelayOf } from "./editorPrefs";
 import { activeTab, isDirty } from "./lookups";

@@ -10,7 +10,7 @@ const bridge = vi.hoisted(() => {
   return { ref, openFile: vi.fn(async (_path: string) => undefined), dropTab: vi.fn(), running: { on: false } };
 });
 
-vi.mock("./app", () => ({ showPage: vi.fn(), renderAll: vi.fn(), closeMenu: vi.fn() }));
+vi.mock("./workbench", () => ({ showPage: vi.fn(), renderAll: vi.fn(), closeMenu: vi.fn() }));
 vi.mock("./editorHost", () => ({ editorParts: () => null }));
 vi.mock("./folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn(async () => undefined) }));
 vi.mock("./pages", () => ({ loadDb: vi.fn(async () => undefined) }));

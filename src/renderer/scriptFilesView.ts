@@ -4,14 +4,13 @@ import type { TreeNode } from "../bridge/records";
 import { normalizeKind } from "../shared/dbScript";
 import { checkScriptName, bareName } from "../shared/newScript";
 import { starterText, TEMPLATES, type ScriptStarter, type TemplateId } from "../shared/newScriptTemplates";
-import { showPage } from "./app";
+import { showPage } from "./workbench";
 import { modal } from "./dialogFocus";
 import { baseName, h, icon, type IconName } from "./dom";
 import { editorParts } from "./editorHost";
 import { openFolder, refreshTree } from "./folders";
 import { same, scriptNodes } from "./lookups";
 import { loadDb } from "./pages";
-import { seams } from "./seams";
 import { renderOverlay, overlaySlots, showToast } from "./shell/overlay";
 import { dirName, relativeTo } from "./state";
 import { api, state } from "./store";
@@ -351,5 +350,4 @@ export async function createNewScript(): Promise<void> {
   else await lockNew(answer.path, name, starter.driverPackage);
 }
 
-seams.newScript = () => startNewScript(null);
 overlaySlots.newScript = newScriptView;

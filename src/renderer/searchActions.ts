@@ -1,13 +1,12 @@
 /** The workbench actions the search palette offers, worked out anew from the window's state at each call. */
 import { baseName } from "../shared/format";
-import { openSettings, setTheme, showPage, showSetup } from "./app";
+import { deleteScript, newScript, openSettings, setTheme, showPage, showSetup } from "./workbench";
 import { openFolder, refreshTree } from "./folders";
 import { activeScriptPath } from "./lookups";
 import { openLockView, openSchema } from "./pages";
 import { canDebug, checkActive, debugActive, isRunning, runActive, stopRun } from "./runFlow";
 import { saveActive } from "./saving";
 import type { SearchAction } from "./searchRows";
-import { seams } from "./seams";
 import { state } from "./store";
 
 /** What decides which actions are listed. */
@@ -32,14 +31,14 @@ export function searchActions(f: ActionFacts = actionFacts()): SearchAction[] {
   const script = f.script;
   const other = f.theme === "dark" ? "light" : "dark";
   const rows: Row[] = [
-    { label: "New script…", keywords: "create add file", hint: "Ctrl+N", icon: "plus", run: () => seams.newScript() },
+    { label: "New script…", keywords: "create add file", hint: "Ctrl+N", icon: "plus", run: () => newScript() },
     { label: "Run script", keywords: "start execute", hint: "Ctrl+F5", icon: "play", when: script !== null && !f.running, run: () => void runActive() },
     { label: "Debug script", keywords: "breakpoints", hint: "F5", icon: "bug", when: script !== null && !f.running && f.canDebug, run: () => void debugActive() },
     { label: "Stop", hint: "Shift+F5", icon: "stop", when: f.running, run: () => stopRun() },
     { label: "Check script", keywords: "verify sdk restore compile", icon: "check", when: script !== null, run: () => void checkActive() },
     { label: "Save", hint: "Ctrl+S", icon: "file", when: script !== null, run: () => void saveActive() },
     { label: "Lock and deploy", keywords: "export publish relock lock file", icon: "lock", when: script !== null, run: () => void openLockView(script!) },
-    { label: `Delete ${script === null ? "" : baseName(script)}…`, keywords: "remove trash recycle", icon: "trash", when: script !== null, run: () => seams.deleteScript(script!) },
+    { label: `Delete ${script === null ? "" : baseName(script)}…`, keywords: "remove trash recycle", icon: "trash", when: script !== null, run: () => deleteScript(script!) },
     { label: "Packages", keywords: "nuget add search versions sources feeds", icon: "package", run: () => showPage("packages") },
     { label: "Databases", keywords: "connections add connection", icon: "database", run: () => showPage("connections") },
     { label: "Schema", keywords: "tables columns database", icon: "table", run: () => openSchema(null) },

@@ -1,14 +1,13 @@
 /** The window's search palette and its host: the workbench's scripts, actions, settings and connections, and opening a hit. */
 import { CATEGORIES, SETTINGS } from "../shared/settings";
 import { settingMatches } from "../shared/settingsSearch";
-import { openSettings, showPage } from "./app";
+import { openSettings, showPage } from "./workbench";
 import { editorParts } from "./editorHost";
 import { relativeToRoot, same, scriptNodes } from "./lookups";
 import { openSchema } from "./pages";
 import { searchActions } from "./searchActions";
 import type { SearchHost } from "./searchRows";
 import { SearchDialog } from "./searchView";
-import { seams } from "./seams";
 import { dirName } from "./state";
 import { api, state } from "./store";
 import { openFile } from "./tabs";
@@ -63,5 +62,3 @@ export function searchHost(): SearchHost {
 /** The window's one search palette. */
 export const searchDialog = new SearchDialog(searchHost());
 
-seams.openSearch = (seed) => searchDialog.open(seed);
-seams.searchOpen = () => searchDialog.isOpen;

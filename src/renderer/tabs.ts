@@ -1,7 +1,7 @@
 /** The tabs: opening, activating and closing them, and replacing a tab's text as one undoable edit. */
 import { DEFAULT_TARGET_FRAMEWORK, resolveTargetFramework, type ResolvedFramework, type ScriptInfo } from "../shared/scriptInfo";
 import { baseName } from "../shared/format";
-import { renderAll } from "./app";
+import { renderAll } from "./workbench";
 import { editorParts, focusEditor, updateDirectiveDecorations } from "./editorHost";
 import { modelIndent } from "./editorPrefs";
 import { activeScriptPath, isDirty, nodeFor, tabFor } from "./lookups";

@@ -11,7 +11,7 @@ const bridge = vi.hoisted(() => {
   return { ref, running: { on: false } };
 });
 
-vi.mock("./app", () => ({ closeMenu: vi.fn() }));
+vi.mock("./workbench", () => ({ closeMenu: vi.fn(), refreshSettingsPage: vi.fn() }));
 vi.mock("./editorHost", () => ({ editorParts: () => null }));
 vi.mock("./runFlow", () => ({ isRunning: () => bridge.running.on }));
 vi.mock("./shell/statusBar", () => ({ renderStatus: vi.fn(), statusSlots: {} }));

@@ -8,10 +8,10 @@ import { isDirty } from "./lookups";
 import { hostSlots, updateHost } from "./pageHosts";
 import type { UpdateHost } from "./pageTypes";
 import { isRunning } from "./runFlow";
-import { seams } from "./seams";
 import { overlaySlots, renderOverlay, showToast } from "./shell/overlay";
 import { renderStatus, statusSlots } from "./shell/statusBar";
 import { api, state } from "./store";
+import { refreshSettingsPage } from "./workbench";
 
 type Ready = Extract<UpdateState, { status: "ready" }>;
 
@@ -237,7 +237,7 @@ export function setUpdate(info: UpdateInfo): void {
     "updates.autoInstall": info.settings.autoInstall,
     "updates.prerelease": info.settings.prerelease,
   };
-  seams.refreshSettingsPage();
+  refreshSettingsPage();
   renderOverlay();
   renderStatus();
 }
@@ -260,7 +260,6 @@ export async function installUpdate(restart: boolean): Promise<void> {
 let made: UpdateHost | null = null;
 const host = (): UpdateHost => (made ??= updateHost());
 
-seams.setUpdate = setUpdate;
 hostSlots.updateNoteKey = updateNoteKey;
 hostSlots.installUpdate = installUpdate;
 statusSlots.updateText = () => updateStatusText(state.update);

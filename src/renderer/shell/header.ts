@@ -1,13 +1,12 @@
 /** The header bar: run controls, Stop, Check, the script's lock chip and framework, search, theme and settings. */
 import { frameworkLabel } from "../../shared/format";
 import { lockFileName, type ScriptInfo } from "../../shared/scriptInfo";
-import { openSettings, setTheme, showPage } from "../app";
+import { openSearch, openSettings, setTheme, showPage } from "../workbench";
 import { openLockView } from "../pages";
 import { baseName, brandMark, h, icon, replace } from "../dom";
 import { activeScriptInfo, activeScriptPath, nodeFor } from "../lookups";
 import { debugBar, runButton } from "../runControls";
 import { checkActive, isRunning, stopRun } from "../runFlow";
-import { seams } from "../seams";
 import { state } from "../store";
 import { activeTarget } from "../tabs";
 
@@ -117,7 +116,7 @@ function searchOpener(): HTMLElement {
       "aria-label": "Search scripts, code, connections and actions (Ctrl+P)",
       onclick: (e: MouseEvent) => {
         e.stopPropagation();
-        seams.openSearch("");
+        openSearch("");
       },
     },
     icon("search", 14),

@@ -1,5 +1,5 @@
 /** The overlay layer: the context menu, the dialogs and the update note (drawn by their own modules), and the toast. */
-import { closeMenu } from "../app";
+import { closeMenu } from "../workbench";
 import { h, icon, replace } from "../dom";
 import type { MenuItem, Toast } from "../state";
 import { state } from "../store";

@@ -7,7 +7,7 @@ import { fakeModel } from "../../../test/support/fakeModel";
 vi.hoisted(() => {
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = {};
 });
-vi.mock("../app", () => ({ closeMenu: vi.fn(), openMenu: vi.fn(), showPage: vi.fn(), openSettings: vi.fn(), setTheme: vi.fn(), showSetup: vi.fn() }));
+vi.mock("../workbench", () => ({ closeMenu: vi.fn(), openMenu: vi.fn(), showPage: vi.fn(), openSettings: vi.fn(), setTheme: vi.fn(), showSetup: vi.fn() }));
 vi.mock("../folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn() }));
 vi.mock("../tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget: () => null, messageOf: String }));
 vi.mock("../editorHost", () => ({ editorParts: () => null }));

@@ -1,11 +1,10 @@
 /** The sidebar: the script tree with its lock rows, collapsing folders, context menus, and the page buttons. */
 import type { TreeNode, TreeScript } from "../../bridge/records";
 import { lineWindow, linePath, treeLines, type TreeLine } from "../treeLines";
-import { openMenu, showPage } from "../app";
+import { deleteScript, newScript, openMenu, showPage } from "../workbench";
 import { baseName, h, icon, type IconName } from "../dom";
 import { openFolder, refreshTree } from "../folders";
 import { activeScriptInfo, activeTab, same } from "../lookups";
-import { seams } from "../seams";
 import { dirName, type MenuItem, type PageName } from "../state";
 import { state } from "../store";
 import { openLockView } from "../pages";
@@ -18,7 +17,7 @@ const BASE = 6;
 /** Starts New script in a folder: it becomes the folder New script uses. */
 export function newScriptIn(folder: string): void {
   state.focusDir = folder;
-  seams.newScript();
+  newScript();
 }
 
 function folderRow(node: Extract<TreeNode, { kind: "folder" }>, depth: number, open: boolean): HTMLElement {
@@ -49,7 +48,7 @@ function scriptMenu(node: TreeScript): MenuItem[] {
   return [
     { label: "Open", run: () => void openFile(node.path) },
     { label: "New script here…", hint: "Ctrl+N", run: () => newScriptIn(dirName(node.path)) },
-    { label: "Delete…", hint: "Del", danger: true, run: () => seams.deleteScript(node.path) },
+    { label: "Delete…", hint: "Del", danger: true, run: () => deleteScript(node.path) },
   ];
 }
 
@@ -106,7 +105,7 @@ function treeHead(): HTMLElement {
     "div",
     { class: "side-head" },
     h("span", { class: "side-title grow", title: root ?? null }, root ? `SCRIPTS · ${baseName(root)}` : "SCRIPTS"),
-    root ? headButton("plus", "New script (Ctrl+N)", () => seams.newScript()) : null,
+    root ? headButton("plus", "New script (Ctrl+N)", () => newScript()) : null,
     root ? headButton("refresh", "Refresh", () => void refreshTree()) : null,
     headButton("folder", "Open folder", () => void openFolder()),
   );

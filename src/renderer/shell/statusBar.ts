@@ -2,7 +2,7 @@
 import type { CliInfo } from "../../bridge/records";
 import type { UpdateInfo } from "../../bridge/updateRecords";
 import type { ScriptInfo } from "../../shared/scriptInfo";
-import { showSetup } from "../app";
+import { showSetup } from "../workbench";
 import { h, replace } from "../dom";
 import { editorParts } from "../editorHost";
 import { activeScriptInfo, activeScriptPath, activeTab, isDirty, nodeFor } from "../lookups";

@@ -1,15 +1,14 @@
 /** The tab bar: one tab per open file, with its read-only tag, unsaved dot, close button and context menu. */
-import { openMenu } from "../app";
+import { deleteScript, openMenu } from "../workbench";
 import { h, icon, replace } from "../dom";
 import { isDirty } from "../lookups";
-import { seams } from "../seams";
 import type { MenuItem, Tab } from "../state";
 import { state } from "../store";
 import { activate, closeTab } from "../tabs";
 
 function tabMenu(tab: Tab): MenuItem[] {
   const items: MenuItem[] = [{ label: "Close", run: () => closeTab(tab.path) }];
-  if (tab.kind === "script") items.push({ label: "Delete…", danger: true, run: () => seams.deleteScript(tab.path) });
+  if (tab.kind === "script") items.push({ label: "Delete…", danger: true, run: () => deleteScript(tab.path) });
   return items;
 }
 
