@@ -8,7 +8,7 @@ import { fakeHost, type FakeHost } from "../../test/support/fakeHost";
 import { fakeWirePair } from "../../test/support/fakeWire";
 import { registerIpc } from "./ipc";
 import { NOT_AVAILABLE } from "./ipcChecks";
-import { UPDATE_BUSY } from "./ipcLater";
+import { UPDATE_BUSY } from "./ipcUpdates";
 
 const ROOT = "/scripts";
 

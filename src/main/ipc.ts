@@ -3,9 +3,13 @@ import { messageOf, readPageMessage, type HostAnswer, type WireEvent } from "../
 import { colorScheme } from "./ipcChecks";
 import type { BridgeState, CallHandlers, HostEvents, IpcContext } from "./ipcContext";
 import { folderHandlers } from "./ipcFolders";
-import { laterHandlers } from "./ipcLater";
+import { agentHandlers } from "./ipcAgents";
+import { databaseHandlers } from "./ipcDatabase";
+import { importHandlers } from "./ipcImport";
+import { packageHandlers } from "./ipcPackages";
 import { runHandlers } from "./ipcRuns";
 import { settingHandlers } from "./ipcSettings";
+import { updateHandlers } from "./ipcUpdates";
 import { PickedPaths } from "./pickedPaths";
 import type { PageWire } from "./shell/pageWire";
 
@@ -48,7 +52,11 @@ export function registerIpc(wire: PageWire, ctx: IpcContext, events: HostEvents 
     ...folderHandlers(env),
     ...runHandlers(env),
     ...settingHandlers(env),
-    ...laterHandlers(env),
+    ...packageHandlers(env),
+    ...importHandlers(env),
+    ...agentHandlers(env),
+    ...databaseHandlers(env),
+    ...updateHandlers(env),
   };
   const notices: { readonly [K in NoticeName]: (...args: unknown[]) => void } = {
     setNativeTheme: (theme) => ctx.shell.setColorScheme(colorScheme(theme)),
