@@ -8,6 +8,7 @@ import { createBridgeClient } from "../bridge/client";
 import { MEMBER_NAMES, MEMBERS, type QuorvelApi } from "../bridge/members";
 import type { RunEvent } from "../bridge/records";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
+import { Debugger } from "./debug";
 import { createHostEvents, registerIpc } from "./ipc";
 import { hostServices } from "./ipcServices";
 import { LaunchState } from "./launch";
@@ -57,6 +58,7 @@ beforeAll(async () => {
     shell,
     hasWindow: () => false,
     runner: new CliRunner(() => "quorvel-missing"),
+    debugger: new Debugger(() => "quorvel-missing"),
     launch: new LaunchState(),
     cliHost: { settingPath: () => "", appDir: path.join(base, "app", "out") },
     trash: { moveToTrash: async () => undefined },

@@ -9,7 +9,6 @@ import { createCliInfo } from "./cliInfo";
 import { createDbService } from "./db";
 import { launchFolder, scriptFromArgs } from "./fileType";
 import { readText, writeTextAtomic } from "./files";
-import { NOT_AVAILABLE } from "./ipcChecks";
 import type { ColorScheme, DebugService, HostEvents, IpcContext, UpdateService } from "./ipcContext";
 import { folderFromArgs, type LaunchState } from "./launch";
 import { createImportService } from "./importer";
@@ -33,8 +32,8 @@ export interface HostPieces {
   shell: AppShell;
   hasWindow(): boolean;
   runner: CliRunner;
-  /** The debugger, once start-up has one. */
-  debugger?: DebugService;
+  /** The debugger of debug sessions. */
+  debugger: DebugService;
   launch: LaunchState;
   cliHost: CliHost;
   trash: Trash;
@@ -44,22 +43,6 @@ export interface HostPieces {
   /** Applies the colour scheme the page chose; absent where the shell can't. */
   setColorScheme?(scheme: ColorScheme): void;
 }
-
-const SESSION_ENDED = "That debug session has ended.";
-
-/** The debugger's place while this build has none: no session is ever going. */
-const NO_DEBUGGER: DebugService = {
-  start: () => {
-    throw new Error(NOT_AVAILABLE);
-  },
-  has: () => false,
-  stop: () => undefined,
-  command: () => Promise.reject(new Error(SESSION_ENDED)),
-  setBreakpoints: () => Promise.reject(new Error(SESSION_ENDED)),
-  variables: () => Promise.reject(new Error(SESSION_ENDED)),
-  frameLocals: () => Promise.reject(new Error(SESSION_ENDED)),
-  active: () => 0,
-};
 
 async function isFolder(folder: string): Promise<boolean> {
   try {
@@ -117,7 +100,7 @@ export function hostServices(pieces: HostPieces): IpcContext {
       check: (script) => checkScript(guardDeps, script),
       active: () => pieces.runner.active(),
     },
-    debugger: pieces.debugger ?? NO_DEBUGGER,
+    debugger: pieces.debugger,
     lock: createLockService({ runner: pieces.runner, guard: tree.guard, within: () => tree.root }),
     packages: createPackageService({
       runner: pieces.runner,

@@ -147,13 +147,13 @@ export interface SettingsPage {
   refresh(): void;
 }
 
-/** How each page object is made from its region and host; a page without an entry shows that it isn't built. */
+/** How each page object is made from its region and host. */
 export interface PageMakers {
-  packages?: (region: HTMLElement, host: PackagesHost) => PackagesPage;
-  lock?: (region: HTMLElement, host: LockHost) => LockPage;
-  import?: (region: HTMLElement, host: ImportHost) => OpenedPage;
-  agents?: (region: HTMLElement, host: AgentsHost) => OpenedPage;
-  connections?: (region: HTMLElement, host: ConnectionsHost) => OpenedPage;
-  schema?: (region: HTMLElement, host: SchemaHost) => SchemaPage;
-  settings?: (region: HTMLElement, host: SettingsHost) => SettingsPage;
+  packages: (region: HTMLElement, host: PackagesHost) => PackagesPage;
+  lock: (region: HTMLElement, host: LockHost) => LockPage;
+  import: (region: HTMLElement, host: ImportHost) => OpenedPage;
+  agents: (region: HTMLElement, host: AgentsHost) => OpenedPage;
+  connections: (region: HTMLElement, host: ConnectionsHost) => OpenedPage;
+  schema: (region: HTMLElement, host: SchemaHost) => SchemaPage;
+  settings: (region: HTMLElement, host: SettingsHost) => SettingsPage;
 }

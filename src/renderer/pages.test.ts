@@ -69,11 +69,7 @@ describe("page hosting", () => {
     expect(open.mock.calls).toEqual([[null], ["Northwind"], [null]]);
   });
 
-  it("shows a plain region for a page whose module isn't built, and tells the built pages of folder changes", () => {
-    delete pages.PAGE_MAKERS.agents;
-    state.page = "agents";
-    pages.renderPages();
-    expect(document.getElementById("agentsview")!.textContent).toContain("The agents page isn't built yet.");
+  it("tells the shown pages of folder changes", () => {
     const filesChanged = vi.fn();
     pages.PAGE_MAKERS.packages = () => ({ render: vi.fn(), filesChanged });
     state.page = "packages";

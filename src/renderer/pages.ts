@@ -7,7 +7,6 @@ import type { SetupInfo } from "../bridge/setupRecords";
 import { showPage } from "./workbench";
 import { AgentsView } from "./agentsView";
 import { ConnectionsView } from "./connectionsView";
-import { h, icon, replace } from "./dom";
 import { ImportView } from "./importView";
 import { LockView } from "./lockView";
 import { activeTab, same } from "./lookups";
@@ -38,7 +37,7 @@ export const PAGE_SECTIONS: Readonly<Record<HostedPage, string>> = {
   settings: "settingsview",
 };
 
-/** The makers of the page objects; a page module adds its entry here (and its import above) when it is built. */
+/** The makers of the page objects. */
 export const PAGE_MAKERS: PageMakers = {
   packages: (region, host) => new PackagesView(region, host),
   lock: (region, host) => new LockView(region, host),
@@ -50,7 +49,7 @@ export const PAGE_MAKERS: PageMakers = {
 };
 
 /** The host record each page is made with. */
-const HOSTS: { [K in HostedPage]: () => Parameters<NonNullable<PageMakers[K]>>[1] } = {
+const HOSTS: { [K in HostedPage]: () => Parameters<PageMakers[K]>[1] } = {
   packages: packagesHost,
   lock: lockHost,
   import: importHost,
@@ -60,7 +59,7 @@ const HOSTS: { [K in HostedPage]: () => Parameters<NonNullable<PageMakers[K]>>[1
   settings: settingsHost,
 };
 
-type PageObject<K extends HostedPage> = ReturnType<NonNullable<PageMakers[K]>>;
+type PageObject<K extends HostedPage> = ReturnType<PageMakers[K]>;
 
 const made: { [K in HostedPage]?: PageObject<K> } = {};
 let settingsQuery: string | null = null;
@@ -79,36 +78,14 @@ export function takeSettingsQuery(): string | null {
   return q;
 }
 
-/** The plain region of a page whose module isn't part of this build. */
-function notBuilt(region: HTMLElement, page: HostedPage): void {
-  if (region.dataset.notBuilt === page) return;
-  region.dataset.notBuilt = page;
-  const title = region.getAttribute("aria-label") ?? page;
-  replace(
-    region,
-    h(
-      "div",
-      { class: "page-head" },
-      h("button", { class: "icon-btn", type: "button", title: "Back to the editor", "aria-label": "Back to the editor", onclick: () => showPage("editor") }, icon("back", 14)),
-      h("h2", {}, title),
-    ),
-    h("div", { class: "page-missing" }, h("p", { class: "muted" }, `The ${title} page isn't built yet.`)),
-  );
-}
-
-/** The page object of a page, made with its region and host on the first call; null while its module isn't built. */
+/** The page object of a page, made with its region and host on the first call; null without its region. */
 function pageObject<K extends HostedPage>(page: K): PageObject<K> | null {
   const existing = made[page];
   if (existing) return existing;
   const region = document.getElementById(PAGE_SECTIONS[page]);
   if (!region) return null;
   // The maker and the host of one page belong together; the index types can't say so through the key.
-  const maker = PAGE_MAKERS[page] as ((region: HTMLElement, host: unknown) => PageObject<K>) | undefined;
-  if (!maker) {
-    notBuilt(region, page);
-    return null;
-  }
-  delete region.dataset.notBuilt;
+  const maker = PAGE_MAKERS[page] as (region: HTMLElement, host: unknown) => PageObject<K>;
   const object = maker(region, HOSTS[page]());
   (made as Record<HostedPage, unknown>)[page] = object;
   return object;
