@@ -369,10 +369,8 @@ wireWorkbench({
   showSetup,
   reveal,
   openSearch: (seed) => searchDialog.open(seed),
-  searchOpen: () => searchDialog.isOpen,
   newScript: () => startNewScript(null),
   deleteScript: (path) => void askDelete(path),
-  showSetupScreen,
   setUpdate,
   refreshSettingsPage,
 });

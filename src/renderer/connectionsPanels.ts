@@ -7,7 +7,8 @@ import { ghostLines, h, icon, type Child } from "./dom";
 import { platformName } from "./lookups";
 import { badge, box, code, plural } from "./pageKit";
 
-const WORDS = storageWords(platformName());
+/** How this system keeps connections, in the page's words. */
+export const WORDS = storageWords(platformName());
 
 /** What the page shows. */
 export interface ConnectionsModel {

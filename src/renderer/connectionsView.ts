@@ -10,15 +10,12 @@ import { messageOf } from "../bridge/wire";
 import { kindLabel, normalizeKind } from "../shared/dbScript";
 import type { ConnectionFields } from "../shared/dbForm";
 import { failedTest, formProblem, formValue, newForm, trustRaw, type ConnectionForm, type FormActions, type TestState } from "./connectionForm";
-import { connectionsBody, type ConnectionsActions } from "./connectionsPanels";
+import { connectionsBody, WORDS, type ConnectionsActions } from "./connectionsPanels";
 import { h, icon, replace } from "./dom";
 import { code, keepFocus, messageStrip, pageHead, type PageMessage } from "./pageKit";
 import type { ConnectionsHost, OpenedPage } from "./pageTypes";
-import { storageWords } from "./connectionWords";
-import { platformName } from "./lookups";
 
 const SHOWN_USERS = 8;
-const WORDS = storageWords(platformName());
 const UNTESTABLE = "quorvel can test SQL Server, PostgreSQL, MySQL, SQLite and Oracle. Other databases are checked when a script connects.";
 
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();

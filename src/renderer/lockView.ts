@@ -13,9 +13,7 @@ import { replace } from "./dom";
 import { lockPage, SHELL, thisRuntime, type Banner, type LockActions } from "./lockPanels";
 import type { ActiveScript, LockHost, LockPage } from "./pageTypes";
 
-export { thisRuntime };
-
-export { changeText };
+export { changeText, thisRuntime };
 
 interface Outcome {
   ok: boolean;

@@ -4,7 +4,6 @@
  * wires every action in once, when it loads; views import them from here and never from the frame, so no view
  * depends on the module that draws it.
  */
-import type { SetupInfo } from "../bridge/setupRecords";
 import type { UpdateInfo } from "../bridge/updateRecords";
 import type { SettingChanges } from "../shared/settings";
 import type { MenuItem, PageName } from "./state";
@@ -35,14 +34,10 @@ export interface WorkbenchActions {
   reveal(path: string, line: number, column: number, focus: boolean, middle: boolean): Promise<void>;
   /** Opens the search dialog, seeded with a query. */
   openSearch(seed: string): void;
-  /** Whether the search dialog is open (it handles its own keys). */
-  searchOpen(): boolean;
   /** The New script action (with an open folder). */
   newScript(): void;
   /** Asks to delete a script. */
   deleteScript(path: string): void;
-  /** Shows the setup screen; resolves when it is shown and has made its first machine check. */
-  showSetupScreen(info: SetupInfo): Promise<boolean>;
   /** Stores an updater report. */
   setUpdate(info: UpdateInfo): void;
   /** Re-reads the settings page's values, when the page exists. */
@@ -76,9 +71,7 @@ export const showSetup = (): Promise<boolean> => wired().showSetup();
 export const reveal = (path: string, line: number, column: number, focus: boolean, middle: boolean): Promise<void> =>
   wired().reveal(path, line, column, focus, middle);
 export const openSearch = (seed: string): void => wired().openSearch(seed);
-export const searchOpen = (): boolean => wired().searchOpen();
 export const newScript = (): void => wired().newScript();
 export const deleteScript = (path: string): void => wired().deleteScript(path);
-export const showSetupScreen = (info: SetupInfo): Promise<boolean> => wired().showSetupScreen(info);
 export const setUpdate = (info: UpdateInfo): void => wired().setUpdate(info);
 export const refreshSettingsPage = (): void => wired().refreshSettingsPage();
