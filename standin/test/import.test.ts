@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { folder, removeFolders, run } from "./spawn";
+import { folder, removeFolders, run, SAMPLES } from "./spawn";
 
 afterAll(removeFolders);
 
@@ -76,6 +76,7 @@ describe("quorvel import", { timeout: 60000 }, () => {
 
   it.each([
     ["an expression", CONVERSIONS[0]![1], "    3\n(3 rows)\n"],
+    ["the demo's customers query", readFileSync(join(SAMPLES, "..", "demo", "customers.linq"), "utf8"), "── Customers ──\nValue\n-----------------\nContoso Ltd\nFabrikam Inc\nNorthwind Traders\n(3 rows)\n"],
     ["a program", '<Query Kind="Program" />\nasync Task Main()\n{\n  await Task.Delay(1);\n  Console.WriteLine(Twice(new Order(calls)));\n}\nrecord Order(int Id);\nstatic int calls = 21;\nprivate int Twice(Order o) => o.Id * 2;\n', "42\n"],
   ])("gives a script that runs: %s", async (_name, linq, stdout) => {
     const r = await importQuery(linq);

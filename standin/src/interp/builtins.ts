@@ -2,7 +2,7 @@ import type { Node } from "web-tree-sitter";
 import { lineOf, type Ctx } from "./context";
 import { EXCEPTION_TYPES, ExitRequest, makeException, Unsupported } from "./errors";
 import { formatDate, formatWith, toText } from "./format";
-import { humanizeSpan, humanizeText, pascalize } from "./humanize";
+import { humanizeSpan, humanizeText, pascalize, titleize } from "./humanize";
 import { dbMember } from "./database";
 import { linq } from "./linq";
 import { convertNum } from "./operators";
@@ -97,6 +97,7 @@ export async function callMethod(ctx: Ctx, target: Value, name: string, args: Va
   if (typeof target === "string") {
     if (name === "Pascalize") return pascalize(target);
     if (name === "Humanize") return humanizeText(target);
+    if (name === "Titleize") return titleize(target);
     const r = textMethod(ctx, target, name, args);
     if (r !== undefined) return r;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatNumber, toText } from "./format";
-import { humanizeSpan, pascalize } from "./humanize";
+import { humanizeSpan, pascalize, titleize } from "./humanize";
 import { realLiteral } from "./literals";
 import { Num } from "./values";
 
@@ -36,5 +36,16 @@ describe("formatting", () => {
   it("pascalizes blanks and underscores away", () => {
     expect(pascalize("quorvel scripts")).toBe("QuorvelScripts");
     expect(pascalize("some_title here")).toBe("SomeTitleHere");
+  });
+
+  it.each([
+    ["contoso ltd", "Contoso Ltd"],
+    ["northwind traders", "Northwind Traders"],
+    ["some_title_here", "Some Title Here"],
+    ["PascalCaseText", "Pascal Case Text"],
+    ["HTML page title", "HTML Page Title"],
+    ["", ""],
+  ])("titleizes %j as %j", (text, expected) => {
+    expect(titleize(text)).toBe(expected);
   });
 });

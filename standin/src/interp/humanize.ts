@@ -35,3 +35,8 @@ export function humanizeText(text: string): string {
   const joined = words.map((w, i) => (i === 0 ? w : w === w.toUpperCase() && w.length > 1 ? w : w.toLowerCase())).join(" ");
   return joined.charAt(0).toUpperCase() + joined.slice(1);
 }
+
+/** `string.Titleize()`: the humanized text with each word's first letter upper case ("contoso ltd" becomes "Contoso Ltd"). */
+export function titleize(text: string): string {
+  return humanizeText(text).replace(/(^|\s)(\p{Ll})/gu, (_m, before: string, c: string) => before + c.toUpperCase());
+}
