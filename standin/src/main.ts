@@ -1,6 +1,6 @@
 import { control, faultsApply, logInvocation } from "./controls";
 import { HELP } from "./commands/help";
-import { ToolError } from "./commands/script";
+import { ToolError } from "./toolError";
 import { finish, Output } from "./output";
 
 /** Runs one command line of the stand-in tool and gives its exit code. */

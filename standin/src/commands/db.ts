@@ -3,7 +3,7 @@ import { flagArg, positionalArgs } from "./dbConnection";
 import { recordCode } from "./dbRecordCode";
 import { openSqlite, sqliteObjects, sqliteVersion, type SchemaObject } from "./dbSqlite";
 import { checkKind, checkName, readCachedSchema, resolveConnection, writeCachedSchema, type ResolvedConnection } from "./dbStore";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 const pin = (id: string, version: string) => ({ package: id, version, packageLine: `#:package ${id}@${version}` });
 const efCore = (id: string, version: string) => ({ package: id, packageLine: `#:package ${id}@${version}` });

@@ -1,6 +1,6 @@
 import type { Output } from "../output";
 import { checkKind, checkName, dropCachedSchema, findSaved, overrideVariable, readStore, sourceOf, writeStore } from "./dbStore";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 /** Reads the whole of standard input as UTF-8. */
 async function readStdin(): Promise<string> {

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 /** One saved connection. */
 export interface SavedConnection {

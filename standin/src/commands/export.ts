@@ -4,7 +4,8 @@ import type { Output } from "../output";
 import { EMBEDDED_LOCK_END, EMBEDDED_LOCK_MARK, embeddedLock, lockPathOf, packageCount } from "../script/lock";
 import { reportText, type Step } from "./check";
 import { currentLock, sourceScript } from "./lock";
-import { scriptPath, ToolError } from "./script";
+import { scriptPath } from "./script";
+import { ToolError } from "../toolError";
 
 /** The exported copy's text: the script, a blank line, and the lock between the marker lines as "// " comments. */
 export function exportedText(script: string, lockName: string, lock: string): string {

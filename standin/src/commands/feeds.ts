@@ -3,7 +3,7 @@ import { dirname, isAbsolute, resolve } from "node:path";
 import type { Output } from "../output";
 import { catalogue, type CataloguePackage } from "../script/catalogue";
 import { configChain, effective, type Feed } from "./nugetConfig";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 /** The value after a flag, or undefined. */
 export function flagValue(args: string[], flag: string): string | undefined {

@@ -8,7 +8,7 @@ import { lockFileText, lockPathOf } from "../script/lock";
 import { flagValue, positionals } from "./feeds";
 import { readLinqQuery, type LinqQuery, type QueryPackage } from "./linqQuery";
 import { CSHARP_KINDS, directiveLines, expressionScript, programScript } from "./queryScript";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 /** The `--pin ID@VERSION` arguments, by lower-cased id. */
 function pinsOf(args: string[]): Map<string, string> {

@@ -1,5 +1,5 @@
 import { attribute, childrenNamed, innerText, readXml } from "../config/xml";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 /** A package the query's header names, with the version it pins when it does. */
 export interface QueryPackage {

@@ -5,7 +5,8 @@ import type { Output } from "../output";
 import { catalogue, resolveLock } from "../script/catalogue";
 import { DEFAULT_FRAMEWORK, readDirectives } from "../script/directives";
 import { isExportedCopy, lockFileText, lockPathOf, pinsOf, stalePins } from "../script/lock";
-import { scriptPath, ToolError } from "./script";
+import { scriptPath } from "./script";
+import { ToolError } from "../toolError";
 
 /** Reads a script that isn't an exported copy; `verb` names what was asked of it. */
 export function sourceScript(arg: string | undefined, verb: string): { path: string; name: string; text: string } {

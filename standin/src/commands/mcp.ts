@@ -1,7 +1,7 @@
 import { existsSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Output } from "../output";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import { cutOutput, knownSecrets, redact, REDACTED } from "./mcpRedact";
 import {

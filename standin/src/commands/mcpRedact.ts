@@ -1,4 +1,4 @@
-import { connectionPairs } from "./dbSqlite";
+import { connectionPairs } from "../sqlite";
 import { readStore } from "./dbStore";
 
 /** What a secret shows as to the agent. */

@@ -3,7 +3,7 @@ import { homedir } from "node:os";
 import { basename, dirname, join, parse } from "node:path";
 import { ConfigTextError, editConfigText, emptyConfig, type FeedEdit } from "../config/feedEdits";
 import { attribute, childrenNamed, decodeName, readXml, type XMLElement } from "../config/xml";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 /** The fixture feed that serves the catalogue; it stands for the user's file while that file doesn't exist. */
 export const DEFAULT_FEED = { name: "standin", url: "https://standin.invalid/v3/index.json" };

@@ -3,7 +3,7 @@ import type { CataloguePackage, CatalogueVersion } from "../script/catalogue";
 import { compareVersions, isPrerelease, newestFirst } from "../script/versions";
 import { feedsFor, flagValue, positionals, printJson as json, served } from "./feeds";
 import { allowedFeeds } from "./nugetConfig";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 function latest(pkg: CataloguePackage, prerelease: boolean): string | undefined {
   return newestFirst(Object.keys(pkg.versions)).find((v) => prerelease || !isPrerelease(v));

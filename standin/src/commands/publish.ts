@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Output } from "../output";
 import { currentLock, sourceScript } from "./lock";
-import { load, printDiagnostics, ToolError } from "./script";
+import { load, printDiagnostics } from "./script";
+import { ToolError } from "../toolError";
 
 /** The runtime identifiers the stand-in publishes for. */
 export const RUNTIMES = ["linux-x64", "linux-arm64", "linux-musl-x64", "win-x64", "win-x86", "win-arm64", "osx-x64", "osx-arm64"];

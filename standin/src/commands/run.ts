@@ -11,7 +11,8 @@ import type { Output } from "../output";
 import { ResultsFile } from "../results";
 import { diagnosticLine } from "../script/diagnose";
 import { lockPathOf, lockTextOf, pinsOf, stalePins } from "../script/lock";
-import { load, printDiagnostics, scriptPath, ToolError } from "./script";
+import { load, printDiagnostics, scriptPath } from "./script";
+import { ToolError } from "../toolError";
 
 /** The exit code of a process the runtime ends for an unhandled exception (abort on Unix, 0xE0434352 on Windows). */
 export const UNHANDLED_EXIT = process.platform === "win32" ? 0xe0434352 : 134;

@@ -3,9 +3,7 @@ import { resolve } from "node:path";
 import type { Output } from "../output";
 import { diagnose, diagnosticLine, type Diagnostic } from "../script/diagnose";
 import { parseScript, type ParsedScript } from "../script/parse";
-
-/** A command-line failure of the tool itself: printed as a "quorvel: " line, exit 1. */
-export class ToolError extends Error {}
+import { ToolError } from "../toolError";
 
 /** Resolves the script argument to a full path, failing when it names no file. */
 export function scriptPath(arg: string | undefined): string {

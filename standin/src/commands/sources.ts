@@ -5,7 +5,7 @@ import type { Output } from "../output";
 import { directIds, lockedDirect, lockPathOf, pinsOf } from "../script/lock";
 import { feedsFor, flagValue, positionals, printJson as json, refuseUserInfo, served } from "./feeds";
 import { allowedFeeds, disabledIn, readConfig, userConfigPath, writeEdit, type ConfigFile } from "./nugetConfig";
-import { ToolError } from "./script";
+import { ToolError } from "../toolError";
 
 const EDITS = ["add", "remove", "enable", "disable", "map", "unmap", "clear-above"];
 

@@ -1,6 +1,7 @@
 import { control } from "../controls";
 import type { Output } from "../output";
-import { scriptPath, ToolError } from "../commands/script";
+import { scriptPath } from "../commands/script";
+import { ToolError } from "../toolError";
 import { wireStream, type WireMode } from "./wire";
 
 /** `quorvel debug SCRIPT --dap`: serves the Debug Adapter Protocol on stdin/stdout until the input closes. */

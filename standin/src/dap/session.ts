@@ -11,7 +11,7 @@ import type { CsThrow } from "../interp/errors";
 import { Interpreter } from "../interp/interpreter";
 import type { Value } from "../interp/values";
 import { declaredConnections, runToEnd } from "../commands/run";
-import { ToolError } from "../commands/script";
+import { ToolError } from "../toolError";
 import { diagnose, diagnosticLine } from "../script/diagnose";
 import { parseScript } from "../script/parse";
 import { Stepper, type Resume, type StopReason } from "./stepper";

@@ -5,7 +5,7 @@ import { formatDate, formatWith, toText } from "./format";
 import { humanizeSpan, humanizeText, pascalize, titleize } from "./humanize";
 import { dbMember } from "./database";
 import { linq } from "./linq";
-import { convertNum } from "./operators";
+import { coerce, convertNum } from "./operators";
 import { textMethod } from "./strings";
 import {
   clrName, CsDateTime, CsFunction, CsList, CsNative, CsObject, CsTask, CsTimeSpan, CsType, csEquals, dbl, int, Num, numKindOf,
@@ -136,12 +136,6 @@ async function listMethod(ctx: Ctx, list: CsList, name: string, args: Value[], n
     case "IndexOf": return int(list.items.findIndex((v) => csEquals(v, args[0]!)));
   }
   return linq(ctx, list, name, args, n);
-}
-
-/** Converts a value to a declared element or parameter type (5 into a decimal slot gives 5m). */
-export function coerce(v: Value, type: string): Value {
-  const kind = numKindOf(type);
-  return kind && v instanceof Num ? convertNum(v, kind) : v;
 }
 
 function dateMethod(d: CsDateTime, name: string, args: Value[], n: Node): Value {

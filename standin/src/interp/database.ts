@@ -1,27 +1,11 @@
-import { createRequire } from "node:module";
 import { basename } from "node:path";
 import type { Node } from "web-tree-sitter";
-import { sqliteFile } from "../commands/dbSqlite";
+import { openSqliteFile, sqliteFile, type SqliteDatabase } from "../sqlite";
 import { lineOf, type Ctx, type DeclaredConnection } from "./context";
 import { Unsupported } from "./errors";
 import { toText } from "./format";
-import { coerce } from "./builtins";
+import { coerce } from "./operators";
 import { CsDateTime, CsList, CsNative, CsObject, CsTask, dbl, Num, type Value } from "./values";
-
-/** The few members of a better-sqlite3 database and statement a script's queries use (the package ships no types). */
-interface SqliteStatement {
-  readonly reader: boolean;
-  raw(on: boolean): SqliteStatement;
-  safeIntegers(on: boolean): SqliteStatement;
-  columns(): { name: string; type: string | null }[];
-  all(params: Record<string, unknown>): unknown[][];
-  run(params: Record<string, unknown>): { changes: number };
-}
-interface SqliteDatabase {
-  prepare(sql: string): SqliteStatement;
-  close(): void;
-}
-type SqliteOpen = new (file: string, options: { readonly: boolean; fileMustExist: boolean }) => SqliteDatabase;
 
 const SQLITE_ERROR = "Microsoft.Data.Sqlite.SqliteException";
 
@@ -95,9 +79,8 @@ class ConnectionSource extends CsNative {
       this.ctx.fail(SQLITE_ERROR, `SQLite Error 14: '${(e as Error).message}'.`);
     }
     const readonly = /(^|;)\s*mode\s*=\s*readonly\s*(;|$)/i.test(connectionString);
-    const Database = createRequire(import.meta.url)("better-sqlite3") as SqliteOpen;
     try {
-      return new SqliteConnection(this.ctx, new Database(file, { readonly, fileMustExist: file !== ":memory:" }), file === ":memory:" ? "memory" : basename(file));
+      return new SqliteConnection(this.ctx, openSqliteFile(file, readonly), file === ":memory:" ? "memory" : basename(file));
     } catch (e) {
       this.ctx.fail(SQLITE_ERROR, `SQLite Error 14: '${(e as Error).message}'.`);
     }
@@ -185,7 +168,7 @@ class SqliteConnection extends CsNative {
       const statement = this.db.prepare(sql).safeIntegers(true);
       if (statement.reader) {
         const raw = statement.raw(true);
-        const rows = raw.all(params).map((r) => r.map(fromSqlite));
+        const rows = (raw.all(params) as unknown[][]).map((r) => r.map(fromSqlite));
         result = { columns: raw.columns().map((c) => c.name), rows, changed: -1 };
       } else result = { columns: [], rows: [], changed: statement.run(params).changes };
     } catch (e) {

@@ -2,7 +2,7 @@ import type { Node } from "web-tree-sitter";
 import type { Ctx, Frame, Host } from "./context";
 import { makeException, CsThrow, Jump } from "./errors";
 import { evaluate } from "./expressions";
-import { coerce } from "./builtins";
+import { coerce } from "./operators";
 import { stackOf } from "./stack";
 import { disposeOwned, enter, execute, hoist, noteThrow } from "./statements";
 import { clrName, CsFunction, CsList, Scope, typeName, type RecordType, type Value } from "./values";

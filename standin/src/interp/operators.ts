@@ -1,6 +1,6 @@
 import type { Ctx } from "./context";
 import { toText } from "./format";
-import { compareValues, csEquals, CsDateTime, CsTimeSpan, Num, typeName, type NumKind, type Value } from "./values";
+import { compareValues, csEquals, CsDateTime, CsTimeSpan, Num, numKindOf, typeName, type NumKind, type Value } from "./values";
 
 const RANK: Record<NumKind, number> = { int: 0, long: 1, decimal: 2, double: 3 };
 
@@ -83,4 +83,10 @@ export function convertNum(v: Num, kind: NumKind): Num {
   if (kind === "int" || kind === "long") return new Num(kind, Math.trunc(v.v));
   if (kind === "decimal") return new Num("decimal", v.v, v.kind === "double" ? decimalScale(v.v) : 0);
   return new Num("double", v.v);
+}
+
+/** Converts a value to a declared element or parameter type (5 into a decimal slot gives 5m). */
+export function coerce(v: Value, type: string): Value {
+  const kind = numKindOf(type);
+  return kind && v instanceof Num ? convertNum(v, kind) : v;
 }

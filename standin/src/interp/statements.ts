@@ -1,5 +1,5 @@
 import type { Node } from "web-tree-sitter";
-import { coerce } from "./builtins";
+import { coerce } from "./operators";
 import { lineOf, type Ctx } from "./context";
 import { catches, CsThrow, Jump } from "./errors";
 import { field, unsupported } from "./expressions";

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import fixture from "../../packages.json";
-import { ToolError } from "../commands/script";
+import { ToolError } from "../toolError";
 import { control } from "../controls";
 import type { Pin } from "./directives";
 import type { LockEntry, LockFile } from "./lock";
