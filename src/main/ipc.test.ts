@@ -7,7 +7,6 @@ import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import { fakeHost, type FakeHost } from "../../test/support/fakeHost";
 import { fakeWirePair } from "../../test/support/fakeWire";
 import { registerIpc } from "./ipc";
-import { NOT_AVAILABLE } from "./ipcChecks";
 import { UPDATE_BUSY } from "./ipcUpdates";
 
 const ROOT = "/scripts";
@@ -223,7 +222,8 @@ describe("checks, both ways, before any service", () => {
     const { api } = connect(fakeHost({ platform: "win32" }));
     await expect(api.addSdkToProfile()).resolves.toEqual({ ok: false, text: "Only needed on Linux." });
     const linux = connect(fakeHost({ platform: "linux" }));
-    await expect(linux.api.addSdkToProfile()).rejects.toThrow(NOT_AVAILABLE);
+    await linux.api.addSdkToProfile();
+    expect(linux.h.calls).toEqual(["setup.addSdkToProfile"]);
   });
 
   it.each([
@@ -283,22 +283,24 @@ describe("checks, both ways, before any service", () => {
     expect(h.touched).toEqual(["/home/u/Query.linq", "/scripts", "/scripts/a.cs"]);
   });
 
-  it("the database members check the name and kind before saying they aren't available", async () => {
-    const { api } = connect();
+  it("the database members check the name and kind before the service sees them", async () => {
+    const { api, h } = connect();
     await expect(api.dbTest("1abc")).rejects.toThrow("'1abc' isn't a valid connection name.");
-    await expect(api.dbTest(" Sales ")).rejects.toThrow(NOT_AVAILABLE);
+    await api.dbTest(" Sales ");
     await expect(api.dbSave("Sales", "mongo", "", false)).rejects.toThrow("Unknown database kind 'mongo'.");
     await expect(api.dbRecord("9bad", "-x")).rejects.toThrow("No table given.");
     await expect(api.dbRecord("9bad", "Orders")).rejects.toThrow("'9bad' isn't a valid connection name.");
-    await expect(api.dbTestDraft("PostgreSQL", "")).rejects.toThrow(NOT_AVAILABLE);
+    await api.dbTestDraft("PostgreSQL", "");
+    expect(h.calls).toEqual(["db.test:Sales", "db.testDraft:postgresql:"]);
   });
 
-  it("installUpdate answers the busy text while a run is going", async () => {
+  it("installUpdate hands the busy text to the updater while a run is going", async () => {
     const { api, h } = connect();
     h.activeRuns = 1;
-    await expect(api.installUpdate(true)).resolves.toBe(UPDATE_BUSY);
+    await api.installUpdate(true);
     h.activeRuns = 0;
-    await expect(api.installUpdate(true)).rejects.toThrow(NOT_AVAILABLE);
+    await api.installUpdate(true);
+    expect(h.calls).toEqual([`updates.install:true:${UPDATE_BUSY}`, "updates.install:true"]);
   });
 
   it("agents need a folder; the PATH step answers the tool message", async () => {

@@ -1,10 +1,9 @@
 import path from "node:path";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
 import type { McpSettings } from "../shared/mcpConfig";
-import type { AgentsService } from "./agents";
 import { cleanAgentSettings } from "./agents";
-import { finiteOrNull, NOT_AVAILABLE } from "./ipcChecks";
-import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
+import { finiteOrNull } from "./ipcChecks";
+import type { CallHandlers, HandlerEnv } from "./ipcContext";
 import { openRoot } from "./ipcFolders";
 import { toolFolder } from "./pathCheck";
 
@@ -14,16 +13,11 @@ export type AgentHandlers = Pick<
   "agentsInfo" | "saveAgents" | "agentTools" | "agentLog" | "addQuorvelToPath" | "chooseAgentFolder"
 >;
 
-function agents(ctx: IpcContext): AgentsService {
-  if (!ctx.agents) throw new Error(NOT_AVAILABLE);
-  return ctx.agents;
-}
-
 /** The `cleanAgentSettings` check against the open folder's saved entry and the remembered picks. */
 function cleaned({ ctx, state }: HandlerEnv, settings: unknown): Promise<McpSettings> {
   return cleanAgentSettings(settings, {
     root: ctx.folder.root(),
-    savedFolders: async (root) => (await agents(ctx).info(root, false)).mcp.settings.folders,
+    savedFolders: async (root) => (await ctx.agents.info(root, false)).mcp.settings.folders,
     picked: (full) => state.pickedAgentFolders.has(full),
   });
 }
@@ -35,25 +29,25 @@ export function agentHandlers(env: HandlerEnv): AgentHandlers {
     async agentsInfo() {
       const root = openRoot(ctx);
       const cli = await ctx.tool.cli();
-      const service = agents(ctx);
+      const service = ctx.agents;
       const onPath = await service.onPath(cli);
       return service.info(root, onPath, cli.found ? toolFolder(cli.path, ctx.platform) : undefined);
     },
     async saveAgents(settings, expected) {
       const checked = await cleaned(env, settings);
-      return agents(ctx).save(openRoot(ctx), checked, finiteOrNull(expected));
+      return ctx.agents.save(openRoot(ctx), checked, finiteOrNull(expected));
     },
     async agentTools(settings) {
       const checked = await cleaned(env, settings);
       const cli = await ctx.tool.cli();
       if (!cli.found) return { tools: [], error: CLI_NOT_FOUND };
-      return agents(ctx).tools(cli.path, openRoot(ctx), checked);
+      return ctx.agents.tools(cli.path, openRoot(ctx), checked);
     },
-    agentLog: () => agents(ctx).log(),
+    agentLog: () => ctx.agents.log(),
     async addQuorvelToPath() {
       const cli = await ctx.tool.cli();
       if (!cli.found) return { status: "error", text: CLI_NOT_FOUND };
-      return agents(ctx).addToPath(toolFolder(cli.path, ctx.platform));
+      return ctx.agents.addToPath(toolFolder(cli.path, ctx.platform));
     },
     async chooseAgentFolder() {
       if (!ctx.shell.hasWindow()) return null;

@@ -7,9 +7,6 @@ import type { ImportPins } from "../bridge/packageRecords";
 import type { DbKind } from "../bridge/dbRecords";
 import { argName, shortText } from "../shared/safeText";
 
-/** The failure of a member whose service this build doesn't have yet. */
-export const NOT_AVAILABLE = "This part of quorvel isn't available yet.";
-
 /** The message of the folder check. */
 export const OPEN_FOLDER_FIRST = "Open a folder first.";
 

@@ -163,14 +163,14 @@ export interface IpcContext {
   readonly settings: SettingsService;
   readonly launch: LaunchService;
   readonly shell: ShellService;
-  /** The updater, once start-up has one. */
-  readonly updates?: UpdateService;
-  /** Named database connections through the tool; absent where a build has none. */
-  readonly db?: DbService;
-  /** First-run setup: machine check, SDK install, folder summary, finishing setup; absent where a build has none. */
-  readonly setup?: SetupService;
-  /** `.mcp.json`, the MCP server's tools, its activity log and the PATH change; absent where a build has none. */
-  readonly agents?: AgentsService;
+  /** The self-updater. */
+  readonly updates: UpdateService;
+  /** Named database connections through the tool. */
+  readonly db: DbService;
+  /** First-run setup: machine check, SDK install, folder summary, finishing setup. */
+  readonly setup: SetupService;
+  /** `.mcp.json`, the MCP server's tools, its activity log and the PATH change. */
+  readonly agents: AgentsService;
 }
 
 /** Sends host events to the page, in order; dropped while no window exists. */

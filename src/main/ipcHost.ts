@@ -11,8 +11,8 @@ import { onFolderChanged } from "./tree";
 let handler: ((message: unknown) => Promise<unknown>) | undefined;
 
 /** The bridge's update members over the host's updater. */
-function updaterMembers(host: Host, updater: NonNullable<Host["updater"]>) {
-  return updateService(updater, {
+function updaterMembers(host: Host) {
+  return updateService(host.updater, {
     platform: process.platform,
     env: process.env,
     cwd: path.dirname(host.deps.shell.facts.userData),
@@ -48,7 +48,7 @@ export function connectBridge(host: Host): BridgeHost {
     debugger: host.debuggerHost,
     trash: systemTrash(),
     events,
-    updates: host.updater && updaterMembers(host, host.updater),
+    updates: updaterMembers(host),
     setColorScheme: (scheme) => void host.win?.setColorScheme(scheme).catch(() => undefined),
   });
   const bridge = registerIpc(wire, ctx, events);

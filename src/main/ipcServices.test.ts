@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { recordingService } from "../../test/support/fakeHost";
 import { fakeWirePair } from "../../test/support/fakeWire";
 import { createBridgeClient } from "../bridge/client";
 import { MEMBER_NAMES, MEMBERS, type QuorvelApi } from "../bridge/members";
@@ -63,6 +64,7 @@ beforeAll(async () => {
     cliHost: { settingPath: () => "", appDir: path.join(base, "app", "out") },
     trash: { moveToTrash: async () => undefined },
     events: wireEvents,
+    updates: recordingService("updates", []),
   });
   registerIpc(pair.host, ctx, wireEvents);
   api = createBridgeClient(pair.page).api;

@@ -38,8 +38,8 @@ export interface HostPieces {
   cliHost: CliHost;
   trash: Trash;
   events: HostEvents;
-  /** The updater's members, once start-up has an updater. */
-  updates?: UpdateService;
+  /** The updater's members. */
+  updates: UpdateService;
   /** Applies the colour scheme the page chose; absent where the shell can't. */
   setColorScheme?(scheme: ColorScheme): void;
 }

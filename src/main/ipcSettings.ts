@@ -1,9 +1,8 @@
 import path from "node:path";
 import type { SettingChanges } from "../shared/settingsTypes";
-import { asText, isPlainObject, NOT_AVAILABLE } from "./ipcChecks";
-import type { CallHandlers, HandlerEnv, IpcContext } from "./ipcContext";
+import { asText, isPlainObject } from "./ipcChecks";
+import type { CallHandlers, HandlerEnv } from "./ipcContext";
 import { cleanChoices } from "./setup";
-import type { SetupService } from "./setupService";
 
 /** The members this file answers. */
 export type SettingHandlers = Pick<
@@ -22,17 +21,6 @@ export type SettingHandlers = Pick<
   | "finishSetup"
   | "openDefaultApps"
 >;
-
-/** The failure of a member whose service isn't part of this build yet. */
-export function notAvailable(): never {
-  throw new Error(NOT_AVAILABLE);
-}
-
-/** The setup service, or a failure as not available where the build has none. */
-function setupService(ctx: IpcContext): SetupService {
-  if (!ctx.setup) throw new Error(NOT_AVAILABLE);
-  return ctx.setup;
-}
 
 /** The settings and first-run setup members. */
 export function settingHandlers({ ctx, events }: HandlerEnv): SettingHandlers {
@@ -53,24 +41,24 @@ export function settingHandlers({ ctx, events }: HandlerEnv): SettingHandlers {
         firstRun: file.setupDone !== true && !fromArgs,
         forced: ctx.argv.slice(1).includes("--setup"),
         defaultFolder: path.join(ctx.shell.documentsFolder, "quorvel"),
-        fileType: ctx.shell.packaged && ctx.setup ? await ctx.setup.fileType() : "unavailable",
+        fileType: ctx.shell.packaged ? await ctx.setup.fileType() : "unavailable",
       };
     },
-    checkMachine: async () => setupService(ctx).checkMachine(await ctx.tool.cli()),
-    installSdk: () => setupService(ctx).installSdk((line) => events.emit("onSdkOutput", line)),
+    checkMachine: async () => ctx.setup.checkMachine(await ctx.tool.cli()),
+    installSdk: () => ctx.setup.installSdk((line) => events.emit("onSdkOutput", line)),
     addSdkToProfile() {
       if (ctx.platform !== "linux") return { ok: false, text: "Only needed on Linux." };
-      return setupService(ctx).addSdkToProfile();
+      return ctx.setup.addSdkToProfile();
     },
-    summarizeFolder: (folder) => setupService(ctx).summarizeFolder(path.resolve(ctx.cwd, asText(folder))),
+    summarizeFolder: (folder) => ctx.setup.summarizeFolder(path.resolve(ctx.cwd, asText(folder))),
     async chooseSetupFolder() {
       if (!ctx.shell.hasWindow()) return null;
-      const setup = setupService(ctx);
+      const setup = ctx.setup;
       const picked = await ctx.shell.pickFolder({ title: "Choose your scripts folder", create: true });
       return picked === null ? null : setup.summarizeFolder(picked);
     },
     async finishSetup(choices) {
-      const setup = setupService(ctx);
+      const setup = ctx.setup;
       const checked = cleanChoices(choices);
       const result = await setup.applySetup({ ...checked, folder: path.resolve(ctx.cwd, checked.folder) }, await ctx.tool.cli());
       if (!result.ok) return result;
@@ -78,6 +66,6 @@ export function settingHandlers({ ctx, events }: HandlerEnv): SettingHandlers {
       await setup.recordSetup({ ...checked, folder: result.folder });
       return result;
     },
-    openDefaultApps: () => setupService(ctx).openDefaultApps(),
+    openDefaultApps: () => ctx.setup.openDefaultApps(),
   };
 }

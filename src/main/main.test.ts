@@ -17,6 +17,9 @@ vi.mock(import("./tree"), async (importOriginal) => ({
   closeWatchers: async () => void shutDownOrder.push("watchers"),
 }));
 
+/** An updater that never finds anything. */
+const idleUpdater = { start: async () => undefined, onQuit: async () => undefined } as unknown as Updater;
+
 function setup(file: Record<string, unknown> = {}, extra: Partial<HostDeps> = {}) {
   const shell = new FakeShell();
   const exits: number[] = [];
@@ -29,6 +32,7 @@ function setup(file: Record<string, unknown> = {}, extra: Partial<HostDeps> = {}
     readSettings: async () => structuredClone(file),
     updateSettings: async (step) => step(file),
     exit: (code) => exits.push(code),
+    makeUpdater: () => idleUpdater,
     ...extra,
   };
   return { shell, deps, exits, order, file };

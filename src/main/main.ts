@@ -38,8 +38,8 @@ export interface HostDeps {
   updateSettings: (step: (file: Record<string, unknown>) => void) => Promise<void>;
   /** Ends the process once shut-down is done. */
   exit: (code: number) => void;
-  /** Makes the updater; without it the host runs without one. */
-  makeUpdater?: (host: Host) => Updater;
+  /** Makes the self-updater over the host's other parts. */
+  makeUpdater: (host: HostParts) => Updater;
 }
 
 /** The host's module state, shared with the bridge and the services started after the window. */
@@ -71,9 +71,12 @@ export interface Host {
   readonly prefetch: (() => void)[];
   /** Sends an event to the page; dropped while no window exists. */
   send(message: unknown): void;
-  /** The self-updater, when start-up made one. */
-  updater?: Updater;
+  /** The self-updater. */
+  readonly updater: Updater;
 }
+
+/** The host before its updater is made: what the updater may use. */
+export type HostParts = Omit<Host, "updater">;
 
 /** The open-file event as it goes over the page wire. */
 export function openFileEvent(file: string): WireEvent {
@@ -86,7 +89,7 @@ export function createHost(deps: HostDeps): Host {
   const toolPath = async () => (await cli(cliHost)).path;
   const runner = new CliRunner(toolPath);
   const debuggerHost = new Debugger(toolPath);
-  const host: Host = {
+  const parts: HostParts = {
     deps,
     win: null,
     launch: new LaunchState(),
@@ -100,20 +103,17 @@ export function createHost(deps: HostDeps): Host {
     onReady: [],
     prefetch: [],
     send(message) {
-      host.win?.wire.post(message);
+      parts.win?.wire.post(message);
     },
   };
-  host.stopAtShutdown.push(
+  parts.stopAtShutdown.push(
     { dispose: () => runner.stopAll() },
     { dispose: () => debuggerHost.stopAll() },
     { dispose: () => closeWatchers() },
     { dispose: () => stopAllTools() },
   );
-  if (deps.makeUpdater) {
-    const updater = deps.makeUpdater(host);
-    host.updater = updater;
-    host.quitSteps.push(() => updater.onQuit());
-  }
+  const host: Host = Object.assign(parts, { updater: deps.makeUpdater(parts) });
+  host.quitSteps.push(() => host.updater.onQuit());
   return host;
 }
 
@@ -220,7 +220,7 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
     console.error(`quorvel: couldn't open the window: ${error instanceof Error ? error.message : String(error)}`);
     void shutDown(host);
   });
-  void host.updater?.start().catch(() => undefined);
+  void host.updater.start().catch(() => undefined);
   return host;
 }
 

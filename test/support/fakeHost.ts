@@ -289,6 +289,33 @@ export function fakeHost(options: { argv?: string[]; cwd?: string; platform?: No
       packaged: false,
       documentsFolder: "/home/user/Documents",
     },
+    updates: recordingService("updates", h.calls),
+    db: recordingService("db", h.calls),
+    setup: recordingService("setup", h.calls),
+    agents: recordingService("agents", h.calls),
   };
   return h;
+}
+
+/**
+ * A service a test only needs to reach: every member records `name.member` and its plain arguments in `calls`
+ * (`db.test:Sales`) and answers undefined.
+ */
+export function recordingService<T extends object>(name: string, calls: string[]): T {
+  const members = new Proxy(
+    {},
+    {
+      get(_target, member) {
+        // Awaiting the service itself must not take it for a promise.
+        if (typeof member !== "string" || member === "then") return undefined;
+        return async (...args: unknown[]) => {
+          const plain = args.filter((a) => ["string", "number", "boolean"].includes(typeof a));
+          calls.push([`${name}.${member}`, ...plain].join(":"));
+          return undefined;
+        };
+      },
+    },
+  );
+  // The members are made as they are asked for, so the proxy has every member of T.
+  return members as T;
 }
