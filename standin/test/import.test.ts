@@ -78,6 +78,16 @@ describe("quorvel import", { timeout: 60000 }, () => {
     ["an expression", CONVERSIONS[0]![1], "    3\n(3 rows)\n"],
     ["the demo's customers query", readFileSync(join(SAMPLES, "..", "demo", "customers.linq"), "utf8"), "── Customers ──\nValue\n-----------------\nContoso Ltd\nFabrikam Inc\nNorthwind Traders\n(3 rows)\n"],
     ["a program", '<Query Kind="Program" />\nasync Task Main()\n{\n  await Task.Delay(1);\n  Console.WriteLine(Twice(new Order(calls)));\n}\nrecord Order(int Id);\nstatic int calls = 21;\nprivate int Twice(Order o) => o.Id * 2;\n', "42\n"],
+    [
+      "a program with an async Main that gives the exit code, async helpers and unset fields",
+      [
+        '<Query Kind="Program">', '  <NuGetReference Version="2.14.1">Humanizer.Core</NuGetReference>', "  <Namespace>Humanizer</Namespace>", "</Query>",
+        "static string prefix;", "", "async Task<int> Main()", "{", "  var names = await LoadAsync();",
+        '  Console.WriteLine(string.Join(", ", names.Select(n => (prefix ?? "") + n.Titleize())));', "  return default;", "}", "",
+        "static async Task<string[]> LoadAsync()", "{", "  await Task.Delay(1);", '  return new[] { "contoso ltd", "fabrikam inc" };', "}", "",
+      ].join("\n"),
+      "Contoso Ltd, Fabrikam Inc\n",
+    ],
   ])("gives a script that runs: %s", async (_name, linq, stdout) => {
     const r = await importQuery(linq);
     const ran = await run(["run", "q.cs"], { cwd: r.dir });

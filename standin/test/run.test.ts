@@ -80,6 +80,47 @@ describe("quorvel run", () => {
     expect(await run(["run", "s.cs"], { cwd: dir })).toMatchObject({ code: 7, stdout: "bye\n" });
   });
 
+  it.each([
+    [
+      "default and default(T): zero, false, null, DateTime.MinValue, by the type that takes them",
+      [
+        "int i = default; decimal m = default; bool b = default; string s = default; int? n = default; DateTime d = default;",
+        'Console.WriteLine($"{i} {m} {b} {s ?? "null"} {n is null} {d.Year} {default(double)} {default(TimeSpan)} {default(string) is null}");',
+        "int Zero() => default;",
+        "decimal Half(decimal whole) { if (whole == 0) return default; return whole / 2; }",
+        "var counts = new List<int> { default }; var flags = new bool[2];",
+        'Console.WriteLine($"{Zero() + 1} {Half(0)} {Half(5)} {counts[0]} {flags[1]}");',
+      ],
+      "0 0 False null True 1 0 00:00:00 True\n1 0 2.5 0 False\n",
+      0,
+    ],
+    [
+      "async functions and lambdas, whose value comes through await",
+      [
+        "async Task<int> CountAsync(int n) { await Task.Delay(1); return n * 2; }",
+        "async Task<decimal> PriceAsync() => 5;",
+        'Task<string> NameAsync() => Task.FromResult("Ann");',
+        'async Task LogAsync() { await Task.Delay(1); Console.WriteLine("logged"); }',
+        "var pending = CountAsync(4);",
+        "await LogAsync();",
+        'Console.WriteLine($"{await pending} {await PriceAsync() + 0.50m} {await NameAsync()}");',
+        "var twice = async (int x) => { await Task.Delay(1); return x * 2; };",
+        "Console.WriteLine(await twice(21));",
+      ],
+      "logged\n8 5.50 Ann\n42\n",
+      0,
+    ],
+    [
+      "a top-level return of an awaited Main, which gives the exit code",
+      ["return await Main();", "async Task<int> Main() { await Task.CompletedTask; return 3; }"],
+      "",
+      3,
+    ],
+  ])("runs %s", async (_name, lines, stdout, code) => {
+    const dir = folder({ "s.cs": lines.join("\n") + "\n" });
+    expect(await run(["run", "s.cs"], { cwd: dir })).toMatchObject({ stderr: "", stdout, code });
+  });
+
   it("refuses --frozen without a lock file beside the script, and runs frozen with one", async () => {
     const dir = folder({ "s.cs": "#:package Humanizer.Core@2.14.1\nConsole.WriteLine(1);\n" });
     const refused = await run(["run", "--frozen", join(dir, "s.cs")], { cwd: dir });

@@ -40,8 +40,7 @@ export async function runCommand(args: string[], output: Output, faults: boolean
 /** Runs an interpreter to its end and turns how it ended into an exit code, printing what the runtime prints. */
 export async function runToEnd(interpreter: Interpreter, err: (text: string) => void | Promise<void>, path: string): Promise<number> {
   try {
-    await interpreter.run();
-    return 0;
+    return await interpreter.run();
   } catch (e) {
     if (e instanceof ExitRequest) return e.code;
     if (e instanceof CsThrow) {

@@ -52,6 +52,7 @@ function staticMember(type: string, name: string, n: Node): Value {
     case "Int32.MaxValue": case "int.MaxValue": return int(2147483647);
     case "Int32.MinValue": case "int.MinValue": return int(-2147483648);
     case "TimeSpan.Zero": return new CsTimeSpan(0);
+    case "Task.CompletedTask": return new CsTask(Promise.resolve(null));
   }
   throw new Unsupported(lineOf(n), n.startPosition.column + 1, `'${type}' does not contain a definition for '${name}'`);
 }
@@ -194,6 +195,7 @@ async function staticCall(ctx: Ctx, type: string, name: string, args: Value[], n
     case "Console.Error.WriteLine": await ctx.host.err(consoleText(args) + "\n"); return null;
     case "Console.Error.Write": await ctx.host.err(consoleText(args)); return null;
     case "Thread.Sleep": await delay(toNumber(a0)); return null;
+    case "Task.FromResult": return new CsTask(Promise.resolve(a0));
     case "Task.Delay": return new CsTask(delay(a0 instanceof CsTimeSpan ? a0.ms : toNumber(a0)).then(() => null));
     case "Environment.Exit": throw new ExitRequest(toNumber(a0));
     case "String.Join": case "string.Join": {

@@ -12,6 +12,8 @@ export interface Frame {
   root: Scope;
   line: number;
   column: number;
+  /** The type a `return` in the frame gives, when the function declares one. */
+  returns?: string;
 }
 
 /** A connection the script declares, as the tool resolved it. */
@@ -58,3 +60,6 @@ export interface Ctx {
 
 /** The source line (from 1) of a node. */
 export const lineOf = (n: Node): number => n.startPosition.row + 1;
+
+/** True for a local function or lambda declared `async`. */
+export const isAsync = (n: Node): boolean => n.namedChildren.some((c) => c.type === "modifier" && c.text === "async");

@@ -1,13 +1,13 @@
 import type { Node } from "web-tree-sitter";
 import { callMethod, createObject, getMember, STATIC_TYPES } from "./builtins";
-import { lineOf, type Ctx } from "./context";
+import { isAsync, lineOf, type Ctx } from "./context";
 import { CsThrow, Unsupported } from "./errors";
 import { stackOf } from "./stack";
 import { align, formatWith } from "./format";
 import { isLiteral, literalValue, unescape } from "./literals";
 import { binary, convertNum, unary } from "./operators";
 import {
-  clrName, CsFunction, CsList, CsNative, CsObject, CsTask, CsType, elementTypeOf, int, Num, numKindOf, Scope, toNumber, type Value,
+  clrName, CsFunction, CsList, CsNative, CsObject, CsTask, CsType, defaultValue, elementTypeOf, int, Num, numKindOf, Scope, toNumber, type Value,
 } from "./values";
 
 /** Evaluates an expression node; `expected` is the target type a `new(...)` or `[...]` takes. */
@@ -52,7 +52,7 @@ export async function evaluate(ctx: Ctx, n: Node, scope: Scope, expected?: strin
     case "implicit_object_creation_expression": {
       if (!expected) throw unsupported(n, "A target-typed new() needs a declared type here.");
       const args = await argumentsOf(ctx, n.namedChildren.find((c) => c.type === "argument_list") ?? null, scope);
-      const made = await createObject(ctx, expected, args, n);
+      const made = await createObject(ctx, nonNullable(expected), args, n);
       return fillInitializer(ctx, made, n.namedChildren.find((c) => c.type === "initializer_expression") ?? null, scope);
     }
     case "anonymous_object_creation_expression": return anonymous(ctx, n, scope);
@@ -61,7 +61,7 @@ export async function evaluate(ctx: Ctx, n: Node, scope: Scope, expected?: strin
       const items = await elements(ctx, n.namedChildren.find((c) => c.type === "initializer_expression")!, scope);
       return new CsList(items, true, elementTypeOf(items));
     }
-    case "collection_expression": return collection(ctx, n, scope, expected);
+    case "collection_expression": return collection(ctx, n, scope, expected && nonNullable(expected));
     case "with_expression": return withExpression(ctx, n, scope);
     case "is_pattern_expression": return isPattern(ctx, n, scope);
     case "throw_expression": {
@@ -70,6 +70,7 @@ export async function evaluate(ctx: Ctx, n: Node, scope: Scope, expected?: strin
       throw new CsThrow(ex, stackOf(ctx));
     }
     case "typeof_expression": return new CsType(n.namedChildren[0]!.text);
+    case "default_expression": return defaultValue(n.childForFieldName("type")?.text ?? expected ?? "");
   }
   throw unsupported(n, `The stand-in can't evaluate ${n.type.replace(/_/g, " ")}.`);
 }
@@ -85,6 +86,9 @@ export function field(n: Node, name: string): Node {
 export function unsupported(n: Node, message: string): Unsupported {
   return new Unsupported(lineOf(n), n.startPosition.column + 1, message);
 }
+
+/** A declared type without its nullable mark: `List<int>?` gives `List<int>`. */
+const nonNullable = (type: string): string => type.replace(/\?$/, "");
 
 function memberName(n: Node): string {
   return n.type === "generic_name" ? n.namedChildren[0]!.text : n.text;
@@ -229,7 +233,7 @@ function lambda(ctx: Ctx, n: Node, scope: Scope): CsFunction {
   const params = p.type === "implicit_parameter" || p.type === "identifier"
     ? [{ name: p.text, type: "" }]
     : p.namedChildren.filter((c) => c.type === "parameter").map((c) => ({ name: field(c, "name").text, type: c.childForFieldName("type")?.text ?? "" }));
-  return new CsFunction("lambda", params, field(n, "body"), scope, `Program.<>c.<<Main>$>b__0_${ctx.ordinal(n)}`);
+  return new CsFunction("lambda", params, field(n, "body"), scope, `Program.<>c.<<Main>$>b__0_${ctx.ordinal(n)}`, "", isAsync(n));
 }
 
 async function anonymous(ctx: Ctx, n: Node, scope: Scope): Promise<CsObject> {
@@ -262,8 +266,7 @@ async function arrayCreation(ctx: Ctx, n: Node, scope: Scope): Promise<CsList> {
   if (init) return new CsList(await elements(ctx, init, scope, element), true, clrName(element));
   const size = type.childForFieldName("rank")?.namedChildren[0];
   const count = size ? Number((await evaluate(ctx, size, scope) as Num).v) : 0;
-  const kind = numKindOf(element);
-  const fill: Value = kind ? convertNum(int(0), kind) : element === "bool" ? false : null;
+  const fill = defaultValue(element);
   return new CsList(Array.from({ length: count }, () => fill), true, clrName(element));
 }
 

@@ -5,7 +5,7 @@ import { evaluate } from "./expressions";
 import { coerce } from "./operators";
 import { stackOf } from "./stack";
 import { disposeOwned, enter, execute, hoist, noteThrow } from "./statements";
-import { clrName, CsFunction, CsList, Scope, typeName, type RecordType, type Value } from "./values";
+import { awaitedType, clrName, CsFunction, CsList, CsTask, Num, Scope, typeName, type RecordType, type Value } from "./values";
 
 /** The name of the top-level code's frame. */
 export const MAIN_FRAME = "Program.<Main>$(String[] args)";
@@ -27,8 +27,8 @@ export class Interpreter implements Ctx {
     for (const r of root.namedChildren.filter((c) => c.type === "record_declaration")) this.records.set(r.childForFieldName("name")!.text, recordOf(r));
   }
 
-  /** Runs the script to its end; C# exceptions and exit requests propagate to the caller. */
-  async run(): Promise<void> {
+  /** Runs the script to its end and gives its exit code (what a top-level `return` gives, else 0); C# exceptions and exit requests propagate to the caller. */
+  async run(): Promise<number> {
     const globals = new Scope(null);
     globals.declare("args", new CsList([], true, "String"), "String[]");
     const statements = this.root.namedChildren.filter((c) => c.type === "global_statement").map((g) => g.namedChildren[0]!);
@@ -36,8 +36,10 @@ export class Interpreter implements Ctx {
     this.frames.push({ name: MAIN_FRAME, scope: globals, root: globals, line: 0, column: 0 });
     try {
       for (const s of statements) await execute(this, s, globals);
+      return 0;
     } catch (e) {
       if (!(e instanceof Jump)) throw e;
+      return e.value instanceof Num ? e.value.v : 0;
     } finally {
       await disposeOwned(globals);
       this.frames.pop();
@@ -57,13 +59,21 @@ export class Interpreter implements Ctx {
   }
 
   async invoke(fn: CsFunction, args: Value[]): Promise<Value> {
+    const returns = fn.isAsync ? awaitedType(fn.returns) : fn.returns && fn.returns !== "void" ? fn.returns : undefined;
+    const value = await this.call(fn, args, returns);
+    const result = returns ? coerce(value, returns) : value;
+    return fn.isAsync ? new CsTask(Promise.resolve(result)) : result;
+  }
+
+  /** Runs a function's body in a frame of its own; gives what it returns. */
+  private async call(fn: CsFunction, args: Value[], returns: string | undefined): Promise<Value> {
     const scope = new Scope(fn.closure);
     fn.params.forEach((p, i) => {
       const v = args[i] ?? null;
       scope.declare(p.name, p.type ? coerce(v, p.type) : v, p.type || typeName(v));
     });
     const signature = fn.params.map((p, i) => `${p.type ? clrName(p.type) : typeName(args[i] ?? null)} ${p.name}`).join(", ");
-    this.frames.push({ name: `${fn.frameName}(${signature})`, scope, root: scope, line: 0, column: 0 });
+    this.frames.push({ name: `${fn.frameName}(${signature})`, scope, root: scope, line: 0, column: 0, returns });
     try {
       const body = fn.body;
       if (body.type === "block") {
@@ -72,7 +82,7 @@ export class Interpreter implements Ctx {
       }
       const expr = body.type === "arrow_expression_clause" ? body.namedChildren[0]! : body;
       await enter(this, expr, scope);
-      return await evaluate(this, expr, scope);
+      return await evaluate(this, expr, scope, returns);
     } catch (e) {
       if (e instanceof Jump && e.kind === "return") return e.value;
       await noteThrow(this, e);

@@ -1,6 +1,6 @@
 import type { Ctx } from "./context";
 import { toText } from "./format";
-import { compareValues, csEquals, CsDateTime, CsTimeSpan, Num, numKindOf, typeName, type NumKind, type Value } from "./values";
+import { compareValues, csEquals, CsDateTime, CsTimeSpan, defaultValue, Num, numKindOf, typeName, type NumKind, type Value } from "./values";
 
 const RANK: Record<NumKind, number> = { int: 0, long: 1, decimal: 2, double: 3 };
 
@@ -85,8 +85,9 @@ export function convertNum(v: Num, kind: NumKind): Num {
   return new Num("double", v.v);
 }
 
-/** Converts a value to a declared element or parameter type (5 into a decimal slot gives 5m). */
+/** Converts a value to a declared element or parameter type (5 into a decimal slot gives 5m, `default` into an int slot 0). */
 export function coerce(v: Value, type: string): Value {
-  const kind = numKindOf(type);
+  if (v === null) return type ? defaultValue(type) : null;
+  const kind = numKindOf(type.replace(/\?$/, ""));
   return kind && v instanceof Num ? convertNum(v, kind) : v;
 }

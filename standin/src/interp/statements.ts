@@ -1,6 +1,6 @@
 import type { Node } from "web-tree-sitter";
 import { coerce } from "./operators";
-import { lineOf, type Ctx } from "./context";
+import { isAsync, lineOf, type Ctx } from "./context";
 import { catches, CsThrow, Jump } from "./errors";
 import { field, unsupported } from "./expressions";
 import { stackOf } from "./stack";
@@ -40,7 +40,10 @@ async function statement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
       return;
     case "for_statement": return forLoop(ctx, n, scope);
     case "foreach_statement": return forEach(ctx, n, scope);
-    case "return_statement": throw new Jump("return", n.namedChildren[0] ? await ctx.evaluate(n.namedChildren[0], scope) : null);
+    case "return_statement": {
+      const value = n.namedChildren[0] ? await ctx.evaluate(n.namedChildren[0], scope, ctx.frames[ctx.frames.length - 1]?.returns) : null;
+      throw new Jump("return", value);
+    }
     case "break_statement": throw new Jump("break");
     case "continue_statement": throw new Jump("continue");
     case "throw_statement": return throwStatement(ctx, n, scope);
@@ -67,7 +70,8 @@ export function hoist(ctx: Ctx, statements: Node[], scope: Scope): void {
     const name = field(s, "name").text;
     const params = field(s, "parameters").namedChildren.filter((p) => p.type === "parameter")
       .map((p) => ({ name: field(p, "name").text, type: p.childForFieldName("type")?.text ?? "" }));
-    const fn = new CsFunction(name, params, field(s, "body"), scope, `Program.<<Main>$>g__${name}|0_${ctx.ordinal(s)}`);
+    const frameName = `Program.<<Main>$>g__${name}|0_${ctx.ordinal(s)}`;
+    const fn = new CsFunction(name, params, field(s, "body"), scope, frameName, field(s, "type").text, isAsync(s));
     scope.declare(name, fn, "Func");
   }
 }
@@ -103,13 +107,14 @@ async function usingStatement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
 
 /** Declares the variables of a declaration (`var x = 1, y = 2;`, `decimal m = 5;`) and gives their values. */
 export async function declare(ctx: Ctx, decl: Node, scope: Scope): Promise<Value[]> {
-  const type = field(decl, "type").text.replace(/\?$/, "");
+  const written = field(decl, "type").text;
+  const type = written.replace(/\?$/, "");
   const values: Value[] = [];
   for (const d of decl.namedChildren.filter((c) => c.type === "variable_declarator")) {
     const name = field(d, "name").text;
     const init = d.namedChildren.filter((c) => c.type !== "identifier" || c.startIndex !== d.childForFieldName("name")!.startIndex).pop();
-    const value: Value = init ? await ctx.evaluate(init, scope, type === "var" ? undefined : type) : null;
-    const stored = type === "var" ? value : coerce(value, type);
+    const value: Value = init ? await ctx.evaluate(init, scope, type === "var" ? undefined : written) : null;
+    const stored = type === "var" ? value : coerce(value, written);
     scope.declare(name, stored, type === "var" ? typeName(value) : type);
     values.push(stored);
   }

@@ -47,6 +47,10 @@ export class CsFunction {
     readonly closure: Scope,
     /** The frame name without its parameter list: Program.<<Main>$>g__Add|0_0. */
     readonly frameName: string,
+    /** The declared return type (`Task<int>`, `decimal`), empty for a lambda. */
+    readonly returns = "",
+    /** An `async` function: its result is a task, awaited to the value it returns. */
+    readonly isAsync = false,
   ) {}
 }
 
@@ -187,6 +191,28 @@ export function clrName(t: string): string {
 export function numKindOf(t: string): NumKind | undefined {
   const map: Record<string, NumKind> = { int: "int", Int32: "int", long: "long", Int64: "long", double: "double", Double: "double", float: "double", decimal: "decimal", Decimal: "decimal" };
   return map[t];
+}
+
+/** What an async function's `return` gives: `T` for `Task<T>` and `ValueTask<T>`, nothing for a plain task or `void`. */
+export function awaitedType(returns: string): string | undefined {
+  const type = returns.replace(/\s+/g, "").replace(/^System\.Threading\.Tasks\./, "");
+  if (type === "" || type === "void" || type === "Task" || type === "ValueTask") return undefined;
+  return /^(?:Value)?Task<(.+)>$/.exec(type)?.[1] ?? type;
+}
+
+/** The value `default(T)` gives: zero of a number type, false, '\0', DateTime.MinValue, TimeSpan.Zero; null for the rest. */
+export function defaultValue(type: string): Value {
+  const t = type.replace(/^System\./, "");
+  if (t.endsWith("?")) return null;
+  const kind = numKindOf(t);
+  if (kind) return new Num(kind, 0);
+  switch (t) {
+    case "bool": case "Boolean": return false;
+    case "char": case "Char": return "\0";
+    case "DateTime": return new CsDateTime(new Date(1, 0, 1).setFullYear(1));
+    case "TimeSpan": return new CsTimeSpan(0);
+  }
+  return null;
 }
 
 /** C# equality (`==`): value equality for numbers, strings, dates, records and anonymous objects. */

@@ -19,14 +19,14 @@ export const SUPPORTED_NODES = new Set([
   "object_creation_expression", "implicit_object_creation_expression", "anonymous_object_creation_expression",
   "initializer_expression", "array_creation_expression", "implicit_array_creation_expression", "collection_expression",
   "collection_element", "expression_element", "spread_element", "with_expression", "with_initializer",
-  "is_pattern_expression", "throw_expression", "constant_pattern", "negated_pattern", "typeof_expression",
+  "is_pattern_expression", "throw_expression", "constant_pattern", "negated_pattern", "typeof_expression", "default_expression",
 ]);
 
 /** The members of built-in static types, so a misspelt one is reported like the compiler does. */
 export const STATIC_MEMBERS: Record<string, string[]> = {
   Console: ["WriteLine", "Write", "Error", "Out"],
   Thread: ["Sleep"],
-  Task: ["Delay"],
+  Task: ["Delay", "FromResult", "CompletedTask"],
   Environment: ["Exit", "NewLine", "CurrentDirectory"],
   DateTime: ["Now", "Today", "UtcNow"],
   TimeSpan: ["FromDays", "FromHours", "FromMinutes", "FromSeconds", "FromMilliseconds", "Zero"],
