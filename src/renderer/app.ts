@@ -2,22 +2,32 @@
 import type { SettingChanges } from "../shared/settings";
 import { loadEditor } from "./editor/loadEditor";
 import { createEditor, debugPaused, debugSessionActive, editorHasTextFocus, editorParts, focusEditor } from "./editorHost";
+import { addEditorKeys } from "./editorKeys";
 import { editorPrefs, modelIndent } from "./editorPrefs";
 import { openFolder, openLaunchedFile, refreshTree, setFolder, showFolderTree } from "./folders";
 import { keyAction, type KeyAction, type KeyPress } from "./keys";
 import { anyDirty, same } from "./lookups";
-import { renderOutput } from "./outputPanel";
+import { renderOutput, resultsView } from "./outputPanel";
 import { askDelete } from "./deleteView";
-import { pagesFolderChanged, refreshSettingsPage, renderPages, setSettingsQuery, showSetupScreen } from "./pages";
+import {
+  openLockView,
+  openSchema,
+  pagesFolderChanged,
+  refreshLockPage,
+  refreshSettingsPage,
+  renderPages,
+  setSettingsQuery,
+  showSetupScreen,
+} from "./pages";
 import { setupResizer } from "./resizer";
 import { debugStep, handleRunEvent, runActive, setRunMenu, startDefault, stopRun } from "./runFlow";
-import { autoSave, autoSaveAll, cancelAutoSave, reloadCleanTabs, saveActive, scheduleAutoSave } from "./saving";
+import { autoSaveAll, cancelAutoSave, reloadCleanTabs, saveActive, scheduleAutoSave } from "./saving";
 import { renderHeader } from "./shell/header";
 import { renderOverlay } from "./shell/overlay";
 import { renderErrors } from "./shell/panels";
 import { renderPlaceholder } from "./shell/placeholder";
 import { renderSidebar } from "./shell/sidebar";
-import { renderStatus } from "./shell/statusBar";
+import { renderCursor, renderStatus } from "./shell/statusBar";
 import { renderTabBar } from "./shell/tabBar";
 import { startNewScript } from "./scriptFilesView";
 import { searchDialog } from "./searchHost";
@@ -310,14 +320,14 @@ export async function main(): Promise<void> {
   const starting = hasBridge() ? startFolder() : null;
   starting?.catch(() => undefined);
   const mod = await editorModule;
-  createEditor(mod, {
-    saveActive: () => void saveActive(),
+  const parts = createEditor(mod, {
     onContentChange: () => scheduleAutoSave(),
     onBlur: () => {
       if (state.prefs["editor.autoSave"] === "onFocusChange") void autoSaveAll();
     },
     reveal: (path, line, column, focus, middle) => void reveal(path, line, column, focus, middle),
   });
+  addEditorKeys(parts);
   setupResizer();
   if (!hasBridge()) return;
   api.onRunEvent((event) => handleRunEvent(event));
@@ -352,13 +362,23 @@ export async function reveal(path: string, line: number, column: number, focus: 
   if (focus) parts.editor.focus();
 }
 
-export { autoSave };
-
 wireWorkbench({
   renderAll,
   scheduleOutputRender,
+  renderHeader,
+  renderSidebar,
+  renderTabBar,
+  renderStatus,
+  renderErrors,
+  renderPages,
+  renderOutput,
+  renderCursor,
+  resetResults: () => resultsView.reset(),
+  refreshLockPage,
   showPage,
   openSettings,
+  openLockView,
+  openSchema,
   openMenu,
   closeMenu,
   setDbMenu,

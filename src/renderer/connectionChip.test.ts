@@ -13,13 +13,11 @@ const bridge = vi.hoisted(() => {
   return { ref, applied: vi.fn(), restored: vi.fn() };
 });
 
-vi.mock("./workbench", () => ({ setDbMenu: vi.fn(), showPage: vi.fn() }));
-vi.mock("./pages", () => ({ openSchema: vi.fn() }));
+vi.mock("./workbench", () => ({ setDbMenu: vi.fn(), showPage: vi.fn(), openSchema: vi.fn() }));
 vi.mock("./shell/header", () => ({ headerSlots: {}, renderHeader: vi.fn() }));
 vi.mock("./shell/overlay", () => ({ menuKeys: () => () => undefined }));
 vi.mock("./pageHosts", () => ({ hostSlots: {}, packagesHost: () => ({ applied: bridge.applied, restored: bridge.restored }) }));
-vi.mock("./tabs", () => ({
-  messageOf: (e: unknown) => (e instanceof Error ? e.message : String(e)),
+vi.mock("./tabText", () => ({
   setModelText: (tab: { model: { setValue(t: string): void } }, text: string) => tab.model.setValue(text),
 }));
 
@@ -126,7 +124,7 @@ describe("the chip's label and warning", () => {
   });
 
   it("browses the schema of the first declared connection that is on this machine, in the script's order", async () => {
-    const { openSchema } = await import("./pages");
+    const { openSchema } = await import("./workbench");
     state.tabs = [scriptTab("#:connection Gone\n#:connection Sales\n#:connection Local\n")];
     state.active = "/w/q.cs";
     state.dbMenu = true;

@@ -1,17 +1,17 @@
 /** The header's connection chip and its menu: the named connections a script declares, ticked on and off from this machine's list. */
 import type { ConnectionInfo } from "../bridge/dbRecords";
 import { addConnection, kindLabel, parseConnections, removeConnection, setConnectionMode, type ConnectionDirective, type ConnectionEdit, type ConnectionMode } from "../shared/dbScript";
-import { setDbMenu, showPage } from "./workbench";
+import { messageOf } from "../shared/format";
+import { openSchema, setDbMenu, showPage } from "./workbench";
 import { h, icon } from "./dom";
 import { modelDirectives } from "./directiveIndex";
 import { activeTab, isDirty, tabFor } from "./lookups";
 import { hostSlots, packagesHost } from "./pageHosts";
-import { openSchema } from "./pages";
 import { headerSlots, renderHeader } from "./shell/header";
 import { menuKeys } from "./shell/overlay";
 import type { Tab } from "./state";
 import { api, state } from "./store";
-import { messageOf, setModelText } from "./tabs";
+import { setModelText } from "./tabText";
 
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 

@@ -1,5 +1,6 @@
 /** The delete confirmation: moves a script and its lock and schema files to the system trash. */
 import type { DeletePlan, TrashResult } from "../bridge/records";
+import { messageOf } from "../shared/format";
 import { renderAll } from "./workbench";
 import { modal } from "./dialogFocus";
 import { baseName, h, icon } from "./dom";
@@ -8,7 +9,7 @@ import { isDirty, relativeToRoot, same, scriptNodes, tabFor } from "./lookups";
 import { isRunning } from "./runFlow";
 import { overlaySlots, renderOverlay, showToast } from "./shell/overlay";
 import { api, state } from "./store";
-import { dropTab, messageOf, openFile } from "./tabs";
+import { dropTab, openFile } from "./tabs";
 
 /** The delete dialog's draft (the workbench state's `del`). */
 export interface DeleteDraft {

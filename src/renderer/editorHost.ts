@@ -6,14 +6,9 @@ import type { EditorModule } from "./editor/loadEditor";
 import { editorPrefs } from "./editorPrefs";
 import { same } from "./lookups";
 import { RunErrors } from "./runErrors";
-import { debugStep, runActive, startDefault, stopRun } from "./runFlow";
-import { renderErrors } from "./shell/panels";
-import { renderCursor, renderStatus } from "./shell/statusBar";
-import { renderHeader } from "./shell/header";
-import { renderTabBar } from "./shell/tabBar";
 import { state, api } from "./store";
 import { directiveLines } from "./tabRules";
-import { renderPages } from "./pages";
+import { renderCursor, renderErrors, renderHeader, renderOutput, renderPages, renderStatus, renderTabBar } from "./workbench";
 
 /** What exists once the editor is created. */
 export interface EditorParts {
@@ -35,7 +30,6 @@ export function editorParts(): EditorParts | null {
 
 /** The hooks the editor calls back into (set by the workbench, so this module stays below the tab logic). */
 export interface EditorHooks {
-  saveActive(): void;
   onContentChange(): void;
   onBlur(): void;
   reveal(path: string, line: number, column: number, focus: boolean, middle: boolean): void;
@@ -47,7 +41,7 @@ function region(id: string): HTMLElement {
   return el;
 }
 
-/** Creates the window's one editor with its panels and key commands; a second call is a bug. */
+/** Creates the window's one editor with its panels; a second call is a bug. */
 export function createEditor(mod: EditorModule, hooks: EditorHooks): EditorParts {
   if (parts) throw new Error("The editor already exists");
   const { monaco } = mod;
@@ -83,13 +77,12 @@ export function createEditor(mod: EditorModule, hooks: EditorHooks): EditorParts
     render: () => {
       renderHeader();
       renderErrors();
-      void import("./outputPanel").then((m) => m.renderOutput());
+      renderOutput();
     },
     model: (path) => state.tabs.find((t) => same(t.path, path))?.model ?? null,
   });
   const made: EditorParts = { mod, monaco, editor, directives, runErrors, breakpoints, debugView };
   parts = made;
-  addKeyCommands(monaco, editor, hooks);
   editor.onDidBlurEditorText(() => hooks.onBlur());
   editor.onDidChangeModelContent(() => queueMicrotask(() => afterEdit(hooks)));
   return made;
@@ -107,22 +100,6 @@ function afterEdit(hooks: EditorHooks): void {
   renderHeader();
   renderStatus();
   if (state.page !== "editor") renderPages();
-}
-
-function addKeyCommands(monaco: EditorModule["monaco"], editor: Monaco.editor.IStandaloneCodeEditor, hooks: EditorHooks): void {
-  const { KeyMod, KeyCode } = monaco;
-  const commands: [number, () => void][] = [
-    [KeyCode.F10, () => debugStep("next")],
-    [KeyCode.F11, () => debugStep("stepIn")],
-    [KeyMod.Shift | KeyCode.F11, () => debugStep("stepOut")],
-    [KeyMod.CtrlCmd | KeyCode.KeyS, () => hooks.saveActive()],
-    [KeyMod.CtrlCmd | KeyCode.Enter, () => runActive()],
-    [KeyCode.F5, () => startDefault()],
-    [KeyMod.CtrlCmd | KeyCode.F5, () => runActive()],
-    [KeyCode.F9, () => parts?.breakpoints.toggle()],
-    [KeyMod.Shift | KeyCode.F5, () => stopRun()],
-  ];
-  for (const [key, run] of commands) editor.addCommand(key, run);
 }
 
 /** Recomputes the directive decoration of the model shown in the editor. */

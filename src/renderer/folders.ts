@@ -1,13 +1,9 @@
 /** Switching the window to another folder, Open folder, scripts handed over from outside, and rescans of the tree. */
-import { renderAll, showPage } from "./workbench";
 import type { ScanListing } from "../bridge/records";
+import { refreshLockPage, renderAll, renderHeader, renderOutput, renderPages, renderSidebar, renderStatus, showPage } from "./workbench";
+import { loadDb } from "./connectionList";
 import { editorParts } from "./editorHost";
 import { isDirty, scriptNodes } from "./lookups";
-import { renderOutput } from "./outputPanel";
-import { loadDb, refreshLockPage, renderPages } from "./pages";
-import { renderHeader } from "./shell/header";
-import { renderSidebar } from "./shell/sidebar";
-import { renderStatus } from "./shell/statusBar";
 import { isInsideFolder } from "./state";
 import { api, state } from "./store";
 import { openFile } from "./tabs";
@@ -47,8 +43,6 @@ export async function setFolder(folder: string | null, open: string | null = nul
   if (first) await openFile(first);
   else renderAll();
 }
-
-export { loadDb };
 
 /** The Open folder action: asks about unsaved tabs, shows the host's picker and switches to the picked folder. */
 export async function openFolder(): Promise<void> {

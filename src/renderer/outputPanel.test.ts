@@ -5,7 +5,7 @@ vi.hoisted(() => {
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = {};
 });
 vi.mock("./editorHost", () => ({ editorParts: () => null }));
-vi.mock("./markers", () => ({ revealProblem: vi.fn() }));
+vi.mock("./problemTargets", () => ({ revealProblem: vi.fn() }));
 
 const { renderOutput } = await import("./outputPanel");
 const { placeChildren } = await import("./placeChildren");

@@ -8,7 +8,7 @@ import { baseName, formatDuration } from "../shared/format";
 import { ConsoleView } from "./consoleView";
 import { h } from "./dom";
 import { editorParts } from "./editorHost";
-import { revealProblem } from "./markers";
+import { revealProblem } from "./problemTargets";
 import { placeChildren } from "./placeChildren";
 import { problemCount as countProblems, problemsParts } from "./problemsView";
 import { ResultsView } from "./resultsView";

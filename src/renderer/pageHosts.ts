@@ -3,11 +3,11 @@ import type { SetupInfo } from "../bridge/setupRecords";
 import { parseConnections, pinsDapper, ensureUsing } from "../shared/dbScript";
 import { DEFAULT_TARGET_FRAMEWORK, parseScriptInfo } from "../shared/scriptInfo";
 import type { UpdateInfo } from "../bridge/updateRecords";
-import { applyPrefs, changeSettings, reloadCli, renderAll, setTheme, setUpdate, showPage } from "./workbench";
+import { applyPrefs, changeSettings, openLockView, openSchema, reloadCli, renderAll, setTheme, setUpdate, showPage } from "./workbench";
+import { loadDb } from "./connectionList";
 import { editorParts, focusEditor, updateDirectiveDecorations } from "./editorHost";
 import { refreshTree, setFolder } from "./folders";
 import { activeScriptPath, activeTab, isDirty, nodeFor, same, scriptNodes } from "./lookups";
-import { loadDb, openLockView, openSchema } from "./pages";
 import type {
   ActiveScript,
   AgentsHost,
@@ -26,7 +26,8 @@ import { renderOverlay } from "./shell/overlay";
 import { storageSet } from "./state";
 import { api, state } from "./store";
 import { snippetEdit } from "./snippetEdit";
-import { activeTarget, openFile, setModelText } from "./tabs";
+import { activeTarget, openFile } from "./tabs";
+import { setModelText } from "./tabText";
 
 /** Workbench actions that other modules provide when they are built; until then each does the least harmful thing. */
 export const hostSlots = {

@@ -6,16 +6,26 @@ const fake = vi.hoisted(() => ({ api: {} as Record<string, unknown> }));
 vi.hoisted(() => {
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = new Proxy({}, { get: (_t, name: string) => fake.api[name] });
 });
-vi.mock("./workbench", () => ({ showPage: vi.fn(), openSettings: vi.fn(), setTheme: vi.fn(), showSetup: vi.fn(), renderAll: vi.fn(), applyPrefs: vi.fn(), changeSettings: vi.fn() }));
-vi.mock("./tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget: () => null, setModelText: vi.fn() }));
+vi.mock("./workbench", () => ({
+  showPage: vi.fn(),
+  openSettings: vi.fn(),
+  setTheme: vi.fn(),
+  showSetup: vi.fn(),
+  renderAll: vi.fn(),
+  applyPrefs: vi.fn(),
+  changeSettings: vi.fn(),
+  renderHeader: vi.fn(),
+  renderSidebar: vi.fn(),
+}));
+vi.mock("./tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget: () => null }));
+vi.mock("./tabText", () => ({ setModelText: vi.fn() }));
 vi.mock("./folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn(), setFolder: vi.fn() }));
-vi.mock("./shell/header", () => ({ renderHeader: vi.fn() }));
-vi.mock("./shell/sidebar", () => ({ renderSidebar: vi.fn() }));
 vi.mock("./editorHost", () => ({ editorParts: () => null, focusEditor: vi.fn(), updateDirectiveDecorations: vi.fn() }));
 vi.mock("./runFlow", () => ({ canDebug: () => true, isRunning: () => false, runActive: vi.fn(), debugActive: vi.fn(), checkActive: vi.fn(), stopRun: vi.fn() }));
 vi.mock("./saving", () => ({ saveActive: vi.fn(), saveShown: vi.fn(), reloadCleanTabs: vi.fn() }));
 
 const pages = await import("./pages");
+const { loadDb } = await import("./connectionList");
 const { searchActions } = await import("./searchActions");
 const { agentsHost } = await import("./pageHosts");
 const { state } = await import("./store");
@@ -81,13 +91,13 @@ describe("page hosting", () => {
   it("loads connections and drivers, gives empty lists on failure, and asks again for drivers until some come", async () => {
     const q = fakeQuorvel({ dbConnections: () => Promise.reject(new Error("no tool")), dbDrivers: () => [] });
     fake.api = q.api as unknown as Record<string, unknown>;
-    await pages.loadDb();
+    await loadDb();
     expect(state.db).toEqual({ connections: [], drivers: [] });
     const driver = { id: "sqlite", label: "SQLite", package: "Microsoft.Data.Sqlite", packageLine: "#:package Microsoft.Data.Sqlite@9.0.0" };
     const q2 = fakeQuorvel({ dbConnections: () => ({ connections: [] }), dbDrivers: () => [driver as never] });
     fake.api = q2.api as unknown as Record<string, unknown>;
-    await pages.loadDb();
-    await pages.loadDb();
+    await loadDb();
+    await loadDb();
     expect(q2.calls.map((c) => c.name)).toEqual(["dbConnections", "dbDrivers", "dbConnections"]);
   });
 

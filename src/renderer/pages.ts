@@ -15,13 +15,10 @@ import type { LockPage, PackagesPage, PageMakers, SchemaPage, SettingsPage } fro
 import { SettingsView } from "./settingsView";
 import { openSetupScreen } from "./setup";
 import { SchemaView } from "./schemaView";
-import { renderHeader } from "./shell/header";
-import { renderSidebar } from "./shell/sidebar";
 import type { PageName } from "./state";
-import { api, state } from "./store";
+import { state } from "./store";
 import { openFile } from "./tabs";
 import { PackagesView } from "./packages";
-import "./searchHost";
 
 /** A page other than the editor. */
 export type HostedPage = Exclude<PageName, "editor">;
@@ -157,22 +154,6 @@ export async function openLockView(scriptPath: string): Promise<void> {
 export function openSchema(name: string | null): void {
   schemaName = name;
   showPage("schema");
-}
-
-let dbLoads = 0;
-
-/** Loads this machine's connections and, until some are known, the drivers; a failure gives an empty list. */
-export async function loadDb(): Promise<void> {
-  const load = ++dbLoads;
-  const known = state.db.drivers;
-  const [connections, drivers] = await Promise.all([
-    api.dbConnections().then((list) => list.connections ?? [], () => []),
-    known.length > 0 ? known : api.dbDrivers().catch(() => []),
-  ]);
-  if (load !== dbLoads) return;
-  state.db = { connections, drivers };
-  renderHeader();
-  renderSidebar();
 }
 
 /** Shows the setup screen with its facts; resolves when it is shown and has made its first machine check. */

@@ -6,7 +6,7 @@ import { idleRun, type CheckRecord, type RunRecord } from "./state";
 
 const revealProblem = vi.hoisted(() => vi.fn());
 const problemGone = vi.hoisted(() => vi.fn((_p: Problem, _owner: string | null) => false));
-vi.mock("./markers", () => ({ revealProblem, problemGone }));
+vi.mock("./problemTargets", () => ({ revealProblem, problemGone }));
 
 const err = (more: Partial<Problem> = {}): Problem => ({ severity: "error", message: "boom", ...more });
 const failedRun = (problems: Problem[]): RunRecord => ({ ...idleRun(), script: "/w/demo.cs", status: "failed", exitCode: 1, problems });

@@ -2,7 +2,7 @@
 import { parseDiagnostic, type CheckResult, type Problem } from "../shared/checkOutput";
 import { baseName } from "../shared/format";
 import { h, type Child } from "./dom";
-import { problemGone, revealProblem } from "./markers";
+import { problemGone, revealProblem } from "./problemTargets";
 import type { CheckRecord, RunRecord } from "./state";
 
 /** Where a problem stands, as in Program.cs(12,5); empty without a line. */

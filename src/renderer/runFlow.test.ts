@@ -15,19 +15,20 @@ const fake = vi.hoisted(() => {
   return { api, reveal: vi.fn(async () => undefined), openFile: vi.fn(async () => undefined), parts: null as unknown };
 });
 
-vi.mock("./workbench", () => ({ renderAll: vi.fn(), scheduleOutputRender: vi.fn(), reveal: fake.reveal }));
-vi.mock("./outputPanel", () => ({ resultsView: { reset: vi.fn() } }));
+vi.mock("./workbench", () => ({
+  renderAll: vi.fn(),
+  renderHeader: vi.fn(),
+  resetResults: vi.fn(),
+  scheduleOutputRender: vi.fn(),
+  reveal: fake.reveal,
+}));
 vi.mock("./editorHost", () => ({ editorParts: () => fake.parts }));
 vi.mock("./saving", () => ({ saveBeforeRun: async () => true }));
-vi.mock("./shell/header", () => ({ renderHeader: vi.fn() }));
 vi.mock("./shell/overlay", () => ({ showToast: vi.fn() }));
-vi.mock("./tabs", () => ({
-  openFile: fake.openFile,
-  messageOf: (e: unknown) => (e instanceof Error ? e.message : String(e)),
-}));
+vi.mock("./tabs", () => ({ openFile: fake.openFile }));
 
 const { checkActive, handleRunEvent, runActive, debugActive, isRunning, startDefault } = await import("./runFlow");
-const { problemTarget, revealProblem } = await import("./markers");
+const { problemTarget, revealProblem } = await import("./problemTargets");
 const { state } = await import("./store");
 const { idleRun } = await import("./state");
 

@@ -1,21 +1,17 @@
 /** Running, debugging and checking the active script: the run record, its events, the run menu and the stop-after rule. */
 import type { RunEvent, RunEventExit } from "../bridge/records";
 import type { CheckResult } from "../shared/checkOutput";
+import { messageOf } from "../shared/format";
 import { applyResultLine } from "../shared/runResults";
-import { renderAll, scheduleOutputRender } from "./workbench";
+import { renderAll, renderHeader, resetResults, scheduleOutputRender } from "./workbench";
 import { editorParts } from "./editorHost";
 import { activeScriptPath } from "./lookups";
 import { applyMarkers } from "./markers";
-import { resultsView } from "./outputPanel";
 import { appendLog, appendOutput, endRun, exceptionProblem, failRun, freshRun, stopAfterSeconds, stopAfterText } from "./runRecord";
 import { saveBeforeRun } from "./saving";
-import { renderHeader } from "./shell/header";
 import { showToast } from "./shell/overlay";
 import { RUN_MODE_KEY, storageSet, type RunRecord } from "./state";
 import { api, state } from "./store";
-import { messageOf } from "./tabs";
-
-export { applyMarkers, revealProblem } from "./markers";
 
 /** A debug command the debug bar and the keys send. */
 export type StepCommand = "continue" | "next" | "stepIn" | "stepOut" | "pause";
@@ -28,7 +24,7 @@ function debugView() {
 export function resetRun(script: string, mode: RunRecord["mode"]): RunRecord {
   state.run = freshRun(script, mode);
   state.runMenu = false;
-  resultsView.reset();
+  resetResults();
   return state.run;
 }
 

@@ -1,15 +1,12 @@
 /** Saving tabs without overwriting outside changes, auto-save in its three modes, and clean tabs following the disk. */
-import { renderAll } from "./workbench";
+import { messageOf } from "../shared/format";
+import { renderAll, renderHeader, renderPages, renderStatus, renderTabBar } from "./workbench";
 import { editorParts } from "./editorHost";
 import { autoSaveDelayOf } from "./editorPrefs";
 import { activeTab, isDirty } from "./lookups";
-import { renderPages } from "./pages";
-import { renderHeader } from "./shell/header";
-import { renderStatus } from "./shell/statusBar";
-import { renderTabBar } from "./shell/tabBar";
 import type { Tab } from "./state";
 import { api, state } from "./store";
-import { messageOf, replaceLines } from "./tabs";
+import { replaceLines } from "./tabText";
 
 /** Saves one tab, asking before overwriting a file that changed on disk; answers whether the file holds the tab's text. */
 export async function saveTab(tab: Tab): Promise<boolean> {

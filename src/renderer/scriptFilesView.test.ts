@@ -13,13 +13,9 @@ const bridge = vi.hoisted(() => {
 vi.mock("./workbench", () => ({ showPage: vi.fn(), renderAll: vi.fn(), closeMenu: vi.fn() }));
 vi.mock("./editorHost", () => ({ editorParts: () => null }));
 vi.mock("./folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn(async () => undefined) }));
-vi.mock("./pages", () => ({ loadDb: vi.fn(async () => undefined) }));
+vi.mock("./connectionList", () => ({ loadDb: vi.fn(async () => undefined) }));
 vi.mock("./runFlow", () => ({ isRunning: () => bridge.running.on }));
-vi.mock("./tabs", () => ({
-  openFile: bridge.openFile,
-  dropTab: bridge.dropTab,
-  messageOf: (e: unknown) => (e instanceof Error ? e.message : String(e)),
-}));
+vi.mock("./tabs", () => ({ openFile: bridge.openFile, dropTab: bridge.dropTab }));
 
 const { startNewScript, createNewScript } = await import("./scriptFilesView");
 const { askDelete, confirmDelete, nextScript, movedToast } = await import("./deleteView");

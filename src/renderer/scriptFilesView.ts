@@ -2,19 +2,20 @@
 import type { ConnectionInfo } from "../bridge/dbRecords";
 import type { TreeNode } from "../bridge/records";
 import { normalizeKind } from "../shared/dbScript";
+import { messageOf } from "../shared/format";
 import { checkScriptName, bareName } from "../shared/newScript";
 import { starterText, TEMPLATES, type ScriptStarter, type TemplateId } from "../shared/newScriptTemplates";
 import { showPage } from "./workbench";
+import { loadDb } from "./connectionList";
 import { modal } from "./dialogFocus";
 import { baseName, h, icon, type IconName } from "./dom";
 import { editorParts } from "./editorHost";
 import { openFolder, refreshTree } from "./folders";
 import { same, scriptNodes } from "./lookups";
-import { loadDb } from "./pages";
 import { renderOverlay, overlaySlots, showToast } from "./shell/overlay";
 import { dirName, relativeTo } from "./state";
 import { api, state } from "./store";
-import { messageOf, openFile } from "./tabs";
+import { openFile } from "./tabs";
 import "./deleteView";
 
 /** The New script dialog's draft (the workbench state's `newScript`). */

@@ -1,9 +1,8 @@
 /** The workbench actions the search palette offers, worked out anew from the window's state at each call. */
 import { baseName } from "../shared/format";
-import { deleteScript, newScript, openSettings, setTheme, showPage, showSetup } from "./workbench";
+import { deleteScript, newScript, openLockView, openSchema, openSettings, setTheme, showPage, showSetup } from "./workbench";
 import { openFolder, refreshTree } from "./folders";
 import { activeScriptPath } from "./lookups";
-import { openLockView, openSchema } from "./pages";
 import { canDebug, checkActive, debugActive, isRunning, runActive, stopRun } from "./runFlow";
 import { saveActive } from "./saving";
 import type { SearchAction } from "./searchRows";

@@ -1,10 +1,9 @@
 /** The window's search palette and its host: the workbench's scripts, actions, settings and connections, and opening a hit. */
 import { CATEGORIES, SETTINGS } from "../shared/settings";
 import { settingMatches } from "../shared/settingsSearch";
-import { openSettings, showPage } from "./workbench";
+import { openSchema, openSettings, showPage } from "./workbench";
 import { editorParts } from "./editorHost";
 import { relativeToRoot, same, scriptNodes } from "./lookups";
-import { openSchema } from "./pages";
 import { searchActions } from "./searchActions";
 import type { SearchHost } from "./searchRows";
 import { SearchDialog } from "./searchView";

@@ -1,15 +1,15 @@
-/** The tabs: opening, activating and closing them, and replacing a tab's text as one undoable edit. */
+/** The tabs: opening, activating and closing them, and the target framework of the active script. */
 import { DEFAULT_TARGET_FRAMEWORK, resolveTargetFramework, type ResolvedFramework, type ScriptInfo } from "../shared/scriptInfo";
-import { baseName } from "../shared/format";
+import { baseName, messageOf } from "../shared/format";
 import { renderAll } from "./workbench";
 import { editorParts, focusEditor, updateDirectiveDecorations } from "./editorHost";
 import { modelIndent } from "./editorPrefs";
 import { activeScriptPath, isDirty, nodeFor, tabFor } from "./lookups";
-import { applyMarkers } from "./runFlow";
+import { applyMarkers } from "./markers";
 import { autoSave } from "./saving";
 import type { Tab } from "./state";
 import { api, state } from "./store";
-import { changedSpan, neighbourAfterClose, shiftedLine, spanEdit, type LineSpan } from "./tabRules";
+import { neighbourAfterClose } from "./tabRules";
 
 /** The message the editor shows when the user tries to type in a lock tab. */
 export const LOCK_READ_ONLY = "quorvel writes lock files. Edit the `#:package` lines in the script, then lock it again.";
@@ -105,36 +105,6 @@ export function closeTab(path: string): void {
   dropTab(tab);
 }
 
-/** Replaces a tab's text as one undoable edit of only the lines that differ; the active cursor follows the change. */
-export function setModelText(tab: Tab, text: string): void {
-  const parts = editorParts();
-  if (!parts || tab.model.getValue() === text) return;
-  const cursor = tab.path === state.active ? parts.editor.getPosition() : null;
-  const span = replaceLines(tab, text);
-  if (!span) return;
-  if (cursor) parts.editor.setPosition({ lineNumber: shiftedLine(cursor.lineNumber, span), column: cursor.column });
-  updateDirectiveDecorations();
-  renderAll();
-}
-
-/**
- * Turns a tab's text into `text` by one edit on its undo stack that covers only the lines that differ, so marks
- * on the other lines stay where they are. Answers the changed span, or null when nothing changed.
- */
-export function replaceLines(tab: Tab, text: string): LineSpan | null {
-  const parts = editorParts();
-  const model = tab.model;
-  if (!parts || model.isDisposed()) return null;
-  const span = changedSpan(model.getValue(), text);
-  if (span.head === span.oldLines.length && span.head === span.newLines.length) return null;
-  model.pushStackElement();
-  const edit = spanEdit(span, model.getEOL());
-  const range = new parts.monaco.Range(edit.startLine, edit.startColumn, edit.endLine, edit.endColumn);
-  model.pushEditOperations([], [{ range, text: edit.text }], () => null);
-  model.pushStackElement();
-  return span;
-}
-
 /** The target framework of the active script with the title of the header's framework label. */
 export function activeTarget(info: ScriptInfo | null): (ResolvedFramework & { title: string }) | null {
   if (!info) return null;
@@ -155,9 +125,4 @@ export function targetTitle(r: ResolvedFramework): string {
     return `Target framework of the lock: this script was locked for ${r.framework}, so it keeps running on it.${move}`;
   }
   return `Target framework: ${DEFAULT_TARGET_FRAMEWORK}, the default for scripts that don't set one. Set #:property TargetFramework to change it.`;
-}
-
-/** The host's sentence of a failure. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,8 +1,9 @@
 /**
- * The workbench's actions as the views reach them: the one redraw, pages, menus, theme and settings, and the
- * dialogs and screens built on their own (search, new script, delete, setup, update notes). The frame (app.ts)
- * wires every action in once, when it loads; views import them from here and never from the frame, so no view
- * depends on the module that draws it.
+ * The workbench's actions as the views and the modules below them reach them: the one redraw and the redraws of
+ * single regions, pages, menus, theme and settings, and the dialogs and screens built on their own (search, new
+ * script, delete, setup, update notes). The frame (app.ts) wires every action in once, when it loads; the other
+ * modules import them from here and never from the frame or from a view above them, so no module depends on what
+ * draws it.
  */
 import type { UpdateInfo } from "../bridge/updateRecords";
 import type { SettingChanges } from "../shared/settings";
@@ -15,10 +16,28 @@ export interface WorkbenchActions {
   renderAll(): void;
   /** Asks for one redraw of the output panel at the next display frame. */
   scheduleOutputRender(): void;
+  /** Redraws one region: the header, sidebar, tab bar, status bar, errors and debug panels, pages or output panel. */
+  renderHeader(): void;
+  renderSidebar(): void;
+  renderTabBar(): void;
+  renderStatus(): void;
+  renderErrors(): void;
+  renderPages(): void;
+  renderOutput(): void;
+  /** Writes the editor's cursor text into the status bar. */
+  renderCursor(): void;
+  /** Clears the results view for a fresh run. */
+  resetResults(): void;
+  /** Lets the lock page re-read what it shows, when it exists. */
+  refreshLockPage(): void;
   /** Shows a page beside the sidebar. */
   showPage(page: PageName): void;
   /** Shows the settings page with a query. */
   openSettings(query?: string | null): void;
+  /** Opens a script's tab and shows its lock and deploy page. */
+  openLockView(scriptPath: string): Promise<void>;
+  /** Shows the schema page with a connection (or none). */
+  openSchema(name: string | null): void;
   /** Opens a context menu at the pointer. */
   openMenu(event: MouseEvent, items: MenuItem[]): void;
   closeMenu(): void;
@@ -58,8 +77,20 @@ function wired(): WorkbenchActions {
 
 export const renderAll = (): void => wired().renderAll();
 export const scheduleOutputRender = (): void => wired().scheduleOutputRender();
+export const renderHeader = (): void => wired().renderHeader();
+export const renderSidebar = (): void => wired().renderSidebar();
+export const renderTabBar = (): void => wired().renderTabBar();
+export const renderStatus = (): void => wired().renderStatus();
+export const renderErrors = (): void => wired().renderErrors();
+export const renderPages = (): void => wired().renderPages();
+export const renderOutput = (): void => wired().renderOutput();
+export const renderCursor = (): void => wired().renderCursor();
+export const resetResults = (): void => wired().resetResults();
+export const refreshLockPage = (): void => wired().refreshLockPage();
 export const showPage = (page: PageName): void => wired().showPage(page);
 export const openSettings = (query: string | null = null): void => wired().openSettings(query);
+export const openLockView = (scriptPath: string): Promise<void> => wired().openLockView(scriptPath);
+export const openSchema = (name: string | null): void => wired().openSchema(name);
 export const openMenu = (event: MouseEvent, items: MenuItem[]): void => wired().openMenu(event, items);
 export const closeMenu = (): void => wired().closeMenu();
 export const setDbMenu = (open: boolean): void => wired().setDbMenu(open);

@@ -47,3 +47,8 @@ export function baseName(p: string): string {
   const last = p.split(/[\\/]/).pop() ?? "";
   return last === "" ? p : last;
 }
+
+/** The sentence of a failure: an error's message, else the thrown value as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,8 +1,7 @@
 /** The header bar: run controls, Stop, Check, the script's lock chip and framework, search, theme and settings. */
 import { frameworkLabel } from "../../shared/format";
 import { lockFileName, type ScriptInfo } from "../../shared/scriptInfo";
-import { openSearch, openSettings, setTheme, showPage } from "../workbench";
-import { openLockView } from "../pages";
+import { openLockView, openSearch, openSettings, setTheme, showPage } from "../workbench";
 import { baseName, brandMark, h, icon, replace } from "../dom";
 import { activeScriptInfo, activeScriptPath, nodeFor } from "../lookups";
 import { debugBar, runButton } from "../runControls";

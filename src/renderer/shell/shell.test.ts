@@ -7,11 +7,18 @@ import { fakeModel } from "../../../test/support/fakeModel";
 vi.hoisted(() => {
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = {};
 });
-vi.mock("../workbench", () => ({ closeMenu: vi.fn(), openMenu: vi.fn(), showPage: vi.fn(), openSettings: vi.fn(), setTheme: vi.fn(), showSetup: vi.fn() }));
+vi.mock("../workbench", () => ({
+  closeMenu: vi.fn(),
+  openMenu: vi.fn(),
+  showPage: vi.fn(),
+  openSettings: vi.fn(),
+  setTheme: vi.fn(),
+  showSetup: vi.fn(),
+  openLockView: vi.fn(async () => undefined),
+}));
 vi.mock("../folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn() }));
-vi.mock("../tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget: () => null, messageOf: String }));
+vi.mock("../tabs", () => ({ openFile: vi.fn(async () => undefined), activeTarget: () => null }));
 vi.mock("../editorHost", () => ({ editorParts: () => null }));
-vi.mock("../pages", () => ({ openLockView: vi.fn(async () => undefined) }));
 
 const { lockChip, lockChipFacts } = await import("./header");
 const { lockStatus } = await import("./statusBar");
@@ -19,7 +26,7 @@ const { contextMenu, menuPlace, showToast } = await import("./overlay");
 const { renderSidebar } = await import("./sidebar");
 const { scrollToShow } = await import("./tabBar");
 const { state } = await import("../store");
-const { openLockView } = await import("../pages");
+const { openLockView } = await import("../workbench");
 
 describe("the lock chip and the status bar's lock state", () => {
   const pinned = "#:package Humanizer.Core@2.14.1\nConsole.WriteLine(1);\n";

@@ -6,10 +6,9 @@ import type { Tab } from "../state";
 vi.hoisted(() => {
   (globalThis as unknown as { window: { quorvel: unknown } }).window.quorvel = {};
 });
-vi.mock("../workbench", () => ({ openMenu: vi.fn(), showPage: vi.fn() }));
+vi.mock("../workbench", () => ({ openMenu: vi.fn(), showPage: vi.fn(), openLockView: vi.fn(async () => undefined) }));
 vi.mock("../folders", () => ({ openFolder: vi.fn(), refreshTree: vi.fn() }));
 vi.mock("../tabs", () => ({ openFile: vi.fn(async () => undefined) }));
-vi.mock("../pages", () => ({ openLockView: vi.fn(async () => undefined) }));
 
 const { renderSidebar } = await import("./sidebar");
 const { state } = await import("../store");

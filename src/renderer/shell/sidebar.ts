@@ -1,13 +1,12 @@
 /** The sidebar: the script tree with its lock rows, collapsing folders, context menus, and the page buttons. */
 import type { TreeNode, TreeScript } from "../../bridge/records";
 import { lineWindow, linePath, treeLines, type TreeLine } from "../treeLines";
-import { deleteScript, newScript, openMenu, showPage } from "../workbench";
+import { deleteScript, newScript, openLockView, openMenu, showPage } from "../workbench";
 import { baseName, h, icon, type IconName } from "../dom";
 import { openFolder, refreshTree } from "../folders";
 import { activeScriptInfo, activeTab, same } from "../lookups";
 import { dirName, type MenuItem, type PageName } from "../state";
 import { state } from "../store";
-import { openLockView } from "../pages";
 import { placeChildren } from "../placeChildren";
 import { openFile } from "../tabs";
 
