@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useTempFolders } from "../test/support/tempFolders";
 // @ts-expect-error plain ESM script without type declarations
-import { checkLayers, fileViolations, importsOf } from "./check-layers.mjs";
+import { checkLayers, circleProblems, fileViolations, importCircles, importsOf } from "./check-layers.mjs";
 
 const folders = useTempFolders();
 
@@ -62,6 +62,56 @@ describe("layer check", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a circle of three, with a file outside it",
+      {
+        "src/renderer/a.ts": `import { type B, b } from "./b";`,
+        "src/renderer/b.ts": `export { c } from "./shell/c.js";`,
+        "src/renderer/shell/c.ts": `const a = await import("../a");`,
+        "src/renderer/d.ts": `import "./a";`,
+      },
+      [["src/renderer/a.ts", "src/renderer/b.ts", "src/renderer/shell/c.ts"]],
+    ],
+    [
+      "a file importing itself, and a required back edge",
+      {
+        "standin/src/x.ts": `import { x } from "./x";`,
+        "standin/src/y.ts": `import { z } from "./z";`,
+        "standin/src/z.ts": `const { y } = require("./y");`,
+      },
+      [["standin/src/x.ts"], ["standin/src/y.ts", "standin/src/z.ts"]],
+    ],
+    [
+      "type-only back edges",
+      {
+        "src/main/a.ts": `import { b } from "./b";`,
+        "src/main/b.ts": `import type { A } from "./a";\nimport { type A2, type A3 } from "./a";\nexport type { A4 } from "./a";\nexport { type A5 } from "./a";`,
+      },
+      [],
+    ],
+    [
+      "no circle: a chain, a package and a name outside the files",
+      {
+        "src/main/a.ts": `import { b } from "./b";\nimport ts from "typescript";\nimport { gone } from "./gone";`,
+        "src/main/b.ts": `import { c } from "./c";\n// import { a } from "./a";\nconst s = 'import "./a"';`,
+        "src/main/c.ts": `import { type A, x } from "./d";`,
+        "src/main/d.ts": ``,
+      },
+      [],
+    ],
+  ])("finds the runtime import circles: %s", (_name, files, circles) => {
+    expect(importCircles(Object.entries(files))).toEqual(circles);
+  });
+
+  it("words one problem per circle with its files", () => {
+    const problems = circleProblems([
+      ["src/renderer/a.ts", `import "./b";`],
+      ["src/renderer/b.ts", `import "./a";`],
+    ]);
+    expect(problems).toEqual([expect.stringMatching(/^runtime import circle of 2 file\(s\): src\/renderer\/a\.ts, src\/renderer\/b\.ts\. /)]);
+  });
+
   it("reads every source file under the checked folders, skips built output and packages, and places each", async () => {
     const root = folders.make("quorvel-layers-");
     const write = (rel: string, text: string) => {
@@ -77,12 +127,17 @@ describe("layer check", () => {
     write("bench/e.mjs", `import { a } from "../src/main/a";`);
     write("scripts/f.cjs", `require("../bench/e.mjs");`);
     write("scripts/notes.md", `import x from "../src/main/a";`);
+    write("standin/src/g.ts", `import { h } from "./h";`);
+    write("standin/src/h.ts", `import { g } from "./g";`);
+    write("test/i.ts", `import { j } from "./j";`);
+    write("test/j.ts", `import { i } from "./i";`);
     const { problems, files } = await checkLayers(root);
-    expect(files).toBe(6);
+    expect(files).toBe(10);
     expect(problems).toEqual([
       expect.stringMatching(/^src\/tools\/c\.mts: fits no area/),
       expect.stringMatching(/^standin\/src\/d\.ts:1: the stand-in must not import src\/shared\//),
       expect.stringMatching(/^scripts\/f\.cjs:1: scripts must not import bench/),
+      expect.stringMatching(/^runtime import circle of 2 file\(s\): standin\/src\/g\.ts, standin\/src\/h\.ts\. /),
     ]);
   });
 });
