@@ -1,30 +1,24 @@
-// Importing LINQPad queries from the import page: the scripted file pick, the review, and the scripts written and locked.
-import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
+// Importing LINQPad queries from the import page: the scripted file pick, the review, the scripts written and locked, and the demo's query run.
+import { copyFile, cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { useAppFixture } from "./fixtures";
 import { ROOT } from "./harness";
 import { EditorPage } from "./pages/editor";
 import { ImportPage } from "./pages/importPage";
+import { OutputPage } from "./pages/output";
+import { ShellPage } from "./pages/shell";
 
 const fx = useAppFixture();
 
-const QUERY = `<Query Kind="Statements">
-  <NuGetReference Version="2.14.1">Humanizer.Core</NuGetReference>
-  <Namespace>Humanizer</Namespace>
-</Query>
-
-Console.WriteLine("orders");
-`;
-
 describe("the import page", () => {
-  it("imports a picked .linq file as a locked script and opens it in the editor", async () => {
+  it("imports the demo's query as a locked script, opens it in the editor, and it runs", async () => {
     const base = await fx.tempFolder("quorvel-import-");
     const folder = path.join(base, "scripts");
     await cp(path.join(ROOT, "samples"), folder, { recursive: true });
     const query = path.join(base, "queries", "Orders.linq");
     await mkdir(path.dirname(query));
-    await writeFile(query, QUERY);
+    await copyFile(path.join(ROOT, "demo", "customers.linq"), query);
     const app = await fx.launch({
       folder,
       env: { QUORVEL_E2E_PICK: query },
@@ -50,6 +44,13 @@ describe("the import page", () => {
     await page.button("Open in editor").click();
     await editor.waitForActive("Orders.cs");
     await page.region.waitFor({ state: "hidden" });
+
+    const shell = new ShellPage(app.page);
+    await shell.runButton.click();
+    await expect(shell.waitForStatus(["ok", "failed"])).resolves.toMatchObject({ status: "ok" });
+    const output = new OutputPage(app.page);
+    expect(await output.resultsTabs()).toEqual(["Customers 3", "Text"]);
+    expect(await output.column(1)).toEqual(["Contoso Ltd", "Fabrikam Inc", "Northwind Traders"]);
   });
 
   it("refuses a SQL query and imports a program query whose Main is called before its types", async () => {
