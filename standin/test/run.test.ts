@@ -89,9 +89,9 @@ describe("quorvel run", () => {
         "int Zero() => default;",
         "decimal Half(decimal whole) { if (whole == 0) return default; return whole / 2; }",
         "var counts = new List<int> { default }; var flags = new bool[2];",
-        'Console.WriteLine($"{Zero() + 1} {Half(0)} {Half(5)} {counts[0]} {flags[1]}");',
+        'Console.WriteLine($"{Zero() + 1} {Half(0)} {Half(5)} {counts[0]} {flags[1]} {counts.Where(c => c > 0).FirstOrDefault()} {new string[0].LastOrDefault() is null}");',
       ],
-      "0 0 False null True 1 0 00:00:00 True\n1 0 2.5 0 False\n",
+      "0 0 False null True 1 0 00:00:00 True\n1 0 2.5 0 False 0 True\n",
       0,
     ],
     [

@@ -1,7 +1,7 @@
 import type { Node } from "web-tree-sitter";
 import { lineOf, type Ctx } from "./context";
 import { Unsupported } from "./errors";
-import { compareValues, csEquals, CsFunction, CsList, elementTypeOf, int, Num, typeName, type Value } from "./values";
+import { compareValues, csEquals, CsFunction, CsList, defaultValue, elementTypeOf, int, Num, typeName, type Value } from "./values";
 
 const NO_ELEMENTS = "Sequence contains no elements";
 
@@ -40,7 +40,7 @@ export async function linq(ctx: Ctx, list: CsList, name: string, args: Value[], 
       const items = await filtered();
       if (name.startsWith("Single") && items.length > 1) ctx.fail("InvalidOperationException", "Sequence contains more than one element");
       if (items.length === 0) {
-        if (name.endsWith("OrDefault")) return null;
+        if (name.endsWith("OrDefault")) return defaultValue(list.elementType);
         ctx.fail("InvalidOperationException", fn ? "Sequence contains no matching element" : NO_ELEMENTS);
       }
       return name.startsWith("Last") ? items[items.length - 1]! : items[0]!;
