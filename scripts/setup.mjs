@@ -31,18 +31,31 @@ function readJson(file) {
   }
 }
 
-/** Names of declared packages that are missing from node_modules or installed at another version. */
+/** The lock entry node finds a workspace's package by: the workspace's own node_modules when the lock nests it there. */
+function lockKey(lock, folder, name) {
+  const nested = `${folder}/node_modules/${name}`;
+  return folder && lock[nested] ? nested : `node_modules/${name}`;
+}
+
+/**
+ * Names of packages the project or one of its workspaces declares that are missing from node_modules or installed
+ * at another version than the lock file's, and of workspaces not linked into node_modules.
+ */
 export function stalePackages(projectRoot) {
   const manifest = readJson(path.join(projectRoot, "package.json")) ?? {};
   const lock = readJson(path.join(projectRoot, "package-lock.json"))?.packages ?? {};
-  const declared = { ...manifest.dependencies, ...manifest.devDependencies };
-  const stale = [];
-  for (const name of Object.keys(declared)) {
-    const installed = readJson(path.join(projectRoot, "node_modules", name, "package.json"));
-    const locked = lock[`node_modules/${name}`]?.version;
-    if (!installed || (locked && installed.version !== locked)) stale.push(name);
+  const stale = new Set();
+  for (const folder of ["", ...(manifest.workspaces ?? [])]) {
+    const own = folder ? (readJson(path.join(projectRoot, folder, "package.json")) ?? {}) : manifest;
+    if (folder && !existsSync(path.join(projectRoot, "node_modules", own.name ?? folder))) stale.add(own.name ?? folder);
+    for (const name of Object.keys({ ...own.dependencies, ...own.devDependencies })) {
+      const key = lockKey(lock, folder, name);
+      const installed = readJson(path.join(projectRoot, key, "package.json"));
+      const locked = lock[key]?.version;
+      if (!installed || (locked && installed.version !== locked)) stale.add(name);
+    }
   }
-  return stale;
+  return [...stale];
 }
 
 function run(cmd, args) {
