@@ -97,7 +97,7 @@ describe("quorvel run", () => {
     [
       "async functions and lambdas, whose value comes through await",
       [
-        "async Task<int> CountAsync(int n) { await Task.Delay(1); return n * 2; }",
+        "async Task<int> CountAsync(int n) { await Task.Yield(); return n * 2; }",
         "async Task<decimal> PriceAsync() => 5;",
         'Task<string> NameAsync() => Task.FromResult("Ann");',
         'async Task LogAsync() { await Task.Delay(1); Console.WriteLine("logged"); }',
@@ -108,6 +108,15 @@ describe("quorvel run", () => {
         "Console.WriteLine(await twice(21));",
       ],
       "logged\n8 5.50 Ann\n42\n",
+      0,
+    ],
+    [
+      "array initializers and the index overloads of Select and Where",
+      [
+        'string[] names = { "ann", "bob", "cy" };',
+        'Console.WriteLine(string.Join(",", names.Where((n, i) => i % 2 == 0).Select((n, i) => $"{i}:{n}")));',
+      ],
+      "0:ann,1:cy\n",
       0,
     ],
     [

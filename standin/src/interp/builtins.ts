@@ -196,6 +196,7 @@ async function staticCall(ctx: Ctx, type: string, name: string, args: Value[], n
     case "Console.Error.Write": await ctx.host.err(consoleText(args)); return null;
     case "Thread.Sleep": await delay(toNumber(a0)); return null;
     case "Task.FromResult": return new CsTask(Promise.resolve(a0));
+    case "Task.Yield": return new CsTask(Promise.resolve(null));
     case "Task.Delay": return new CsTask(delay(a0 instanceof CsTimeSpan ? a0.ms : toNumber(a0)).then(() => null));
     case "Environment.Exit": throw new ExitRequest(toNumber(a0));
     case "String.Join": case "string.Join": {

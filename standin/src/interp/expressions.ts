@@ -61,6 +61,7 @@ export async function evaluate(ctx: Ctx, n: Node, scope: Scope, expected?: strin
       const items = await elements(ctx, n.namedChildren.find((c) => c.type === "initializer_expression")!, scope);
       return new CsList(items, true, elementTypeOf(items));
     }
+    case "initializer_expression": return arrayInitializer(ctx, n, scope, expected);
     case "collection_expression": return collection(ctx, n, scope, expected && nonNullable(expected));
     case "with_expression": return withExpression(ctx, n, scope);
     case "is_pattern_expression": return isPattern(ctx, n, scope);
@@ -268,6 +269,13 @@ async function arrayCreation(ctx: Ctx, n: Node, scope: Scope): Promise<CsList> {
   const count = size ? Number((await evaluate(ctx, size, scope) as Num).v) : 0;
   const fill = defaultValue(element);
   return new CsList(Array.from({ length: count }, () => fill), true, clrName(element));
+}
+
+/** `string[] names = { "a", "b" };`: an array initializer, which only a declaration of an array type may hold. */
+async function arrayInitializer(ctx: Ctx, n: Node, scope: Scope, expected: string | undefined): Promise<CsList> {
+  const element = expected && nonNullable(expected).endsWith("[]") ? nonNullable(expected).slice(0, -2) : undefined;
+  if (!element) throw unsupported(n, "Can only use array initializer expressions to assign to array types. Try using a new expression instead.");
+  return new CsList(await elements(ctx, n, scope, element), true, clrName(element));
 }
 
 async function collection(ctx: Ctx, n: Node, scope: Scope, expected?: string): Promise<CsList> {

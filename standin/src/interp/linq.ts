@@ -10,7 +10,8 @@ export async function linq(ctx: Ctx, list: CsList, name: string, args: Value[], 
   const fn = args[0] instanceof CsFunction ? args[0] : undefined;
   const map = async (f: CsFunction): Promise<Value[]> => {
     const out: Value[] = [];
-    for (const item of list.items) out.push(await ctx.invoke(f, [item]));
+    // A two-parameter selector or predicate (`(x, i) => ...`) is given each item's index too.
+    for (const [i, item] of list.items.entries()) out.push(await ctx.invoke(f, f.params.length === 2 ? [item, int(i)] : [item]));
     return out;
   };
   const filtered = async (): Promise<Value[]> => {

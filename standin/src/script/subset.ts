@@ -26,7 +26,7 @@ export const SUPPORTED_NODES = new Set([
 export const STATIC_MEMBERS: Record<string, string[]> = {
   Console: ["WriteLine", "Write", "Error", "Out"],
   Thread: ["Sleep"],
-  Task: ["Delay", "FromResult", "CompletedTask"],
+  Task: ["Delay", "FromResult", "CompletedTask", "Yield"],
   Environment: ["Exit", "NewLine", "CurrentDirectory"],
   DateTime: ["Now", "Today", "UtcNow"],
   TimeSpan: ["FromDays", "FromHours", "FromMinutes", "FromSeconds", "FromMilliseconds", "Zero"],
