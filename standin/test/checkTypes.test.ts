@@ -26,6 +26,10 @@ const CASES: [string, string | null][] = [
   ['y = "again";', "(15,5): error CS0029: Cannot implicitly convert type 'string' to 'int'"],
   ["int huge = 3000000000;", "(16,12): error CS0266: Cannot implicitly convert type 'uint' to 'int'. An explicit conversion exists (are you missing a cast?)"],
   ['int joined = "n" + 1;', "(17,14): error CS0029: Cannot implicitly convert type 'string' to 'int'"],
+  ["string label = default(int);", "(18,16): error CS0029: Cannot implicitly convert type 'int' to 'string'"],
+  ["long wider = default(int);", null],
+  ["int? none = default;", null],
+  ["var nothing = default;", "(21,15): error CS8716: There is no target type for the default literal."],
 ];
 
 describe("quorvel check on values of the wrong type", { timeout: 120_000 }, () => {

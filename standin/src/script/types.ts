@@ -85,6 +85,10 @@ export function staticType(n: Node, locals: Map<string, string | undefined>): st
     case "character_literal": return "char";
     case "boolean_literal": return "bool";
     case "null_literal": return "null";
+    case "default_expression": {
+      const type = declaredType(n.childForFieldName("type"));
+      return type?.endsWith("?") ? undefined : type;
+    }
     case "parenthesized_expression": return n.namedChildren[0] ? staticType(n.namedChildren[0], locals) : undefined;
     case "identifier": return locals.get(n.text);
     case "binary_expression": {
@@ -131,8 +135,14 @@ export function typeMismatches(root: Node): Diagnostic[] {
   };
   const visit = (n: Node): void => {
     if (n.type === "variable_declaration") {
-      const target = declaredType(n.childForFieldName("type"));
-      for (const d of n.namedChildren.filter((c) => c.type === "variable_declarator")) check(initializerOf(d), target);
+      const written = n.childForFieldName("type");
+      const target = declaredType(written);
+      for (const d of n.namedChildren.filter((c) => c.type === "variable_declarator")) {
+        const init = initializerOf(d);
+        if (written?.type === "implicit_type" && init?.type === "default_expression" && !init.childForFieldName("type")) {
+          out.push({ ...place(init), code: "CS8716", message: "There is no target type for the default literal." });
+        } else check(init, target);
+      }
     } else if (n.type === "assignment_expression" && n.childForFieldName("operator")?.text === "=" && n.childForFieldName("left")?.type === "identifier") {
       check(n.childForFieldName("right") ?? undefined, locals.get(n.childForFieldName("left")!.text));
     }
