@@ -106,8 +106,9 @@ describe("quorvel run", () => {
         'Console.WriteLine($"{await pending} {await PriceAsync() + 0.50m} {await NameAsync()}");',
         "var twice = async (int x) => { await Task.Delay(1); return x * 2; };",
         "Console.WriteLine(await twice(21));",
+        'Console.WriteLine($"{CountAsync(1).Result} {NameAsync().GetAwaiter().GetResult()}");',
       ],
-      "logged\n8 5.50 Ann\n42\n",
+      "logged\n8 5.50 Ann\n42\n2 Ann\n",
       0,
     ],
     [

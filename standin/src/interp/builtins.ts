@@ -104,9 +104,14 @@ export async function callMethod(ctx: Ctx, target: Value, name: string, args: Va
   }
   if (target instanceof CsDateTime) return dateMethod(target, name, args, n);
   if (target instanceof CsTimeSpan) return spanMethod(target, name, args, n);
-  if (target instanceof CsTask && name === "Wait") {
-    await target.done;
-    return null;
+  if (target instanceof CsTask) {
+    // The task is its own awaiter: GetAwaiter().GetResult() waits as Wait() does and gives the result.
+    if (name === "Wait") {
+      await target.done;
+      return null;
+    }
+    if (name === "GetAwaiter") return target;
+    if (name === "GetResult") return target.done;
   }
   if (target instanceof CsFunction && name === "Invoke") return ctx.invoke(target, args);
   throw new Unsupported(lineOf(n), n.startPosition.column + 1, `'${typeName(target)}' does not contain a definition for '${name}'`);

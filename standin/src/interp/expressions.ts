@@ -28,7 +28,9 @@ export async function evaluate(ctx: Ctx, n: Node, scope: Scope, expected?: strin
         : evaluate(ctx, field(n, "alternative"), scope, expected);
     case "member_access_expression": {
       const target = await evaluate(ctx, field(n, "expression"), scope);
-      return getMember(ctx, target, memberName(field(n, "name")), n);
+      const name = memberName(field(n, "name"));
+      if (target instanceof CsTask && name === "Result") return target.done;
+      return getMember(ctx, target, name, n);
     }
     case "conditional_access_expression": return conditionalAccess(ctx, n, scope);
     case "invocation_expression": return invocation(ctx, n, scope);
