@@ -8,7 +8,8 @@ import { openFolder, openLaunchedFile, refreshTree, setFolder, showFolderTree } 
 import { keyAction, type KeyAction, type KeyPress } from "./keys";
 import { anyDirty, same } from "./lookups";
 import { renderOutput, resultsView } from "./outputPanel";
-import { askDelete } from "./deleteView";
+import { connectionChip, setConnectionIn } from "./connectionChip";
+import { askDelete, deleteView } from "./deleteView";
 import {
   openLockView,
   openSchema,
@@ -22,22 +23,22 @@ import {
 import { setupResizer } from "./resizer";
 import { debugStep, handleRunEvent, runActive, setRunMenu, startDefault, stopRun } from "./runFlow";
 import { autoSaveAll, cancelAutoSave, reloadCleanTabs, saveActive, scheduleAutoSave } from "./saving";
-import { renderHeader } from "./shell/header";
-import { renderOverlay } from "./shell/overlay";
+import { hostSlots } from "./pageHosts";
+import { headerSlots, renderHeader } from "./shell/header";
+import { overlaySlots, renderOverlay } from "./shell/overlay";
 import { renderErrors } from "./shell/panels";
 import { renderPlaceholder } from "./shell/placeholder";
 import { renderSidebar } from "./shell/sidebar";
-import { renderCursor, renderStatus } from "./shell/statusBar";
+import { renderCursor, renderStatus, statusSlots } from "./shell/statusBar";
 import { renderTabBar } from "./shell/tabBar";
-import { startNewScript } from "./scriptFilesView";
+import { newScriptView, startNewScript } from "./scriptFilesView";
 import { searchDialog } from "./searchHost";
 import type { MenuItem, PageName } from "./state";
 import { api, state } from "./store";
 import { openFile } from "./tabs";
 import { appliedTheme, applyCssTheme, takeLegacyTheme, type Theme } from "./themes";
-import { setUpdate } from "./updateView";
+import { installUpdate, openUpdates, setUpdate, shownUpdateNote, shownUpdatesDialog, shownUpdateText, updateNoteKey } from "./updateView";
 import { wireWorkbench } from "./workbench";
-import "./connectionChip";
 
 /** Redraws every region, in the order overlay, header, sidebar, tab bar, placeholder, output, pages, status, panels. */
 export function renderAll(): void {
@@ -362,6 +363,21 @@ export async function reveal(path: string, line: number, column: number, focus: 
   if (focus) parts.editor.focus();
 }
 
+/** Wires the pieces the header, status bar, overlay and page hosts draw or call from the modules that make them. */
+function wireParts(): void {
+  headerSlots.connectionChip = connectionChip;
+  statusSlots.updateText = shownUpdateText;
+  statusSlots.openUpdates = openUpdates;
+  overlaySlots.newScript = newScriptView;
+  overlaySlots.deleteDialog = deleteView;
+  overlaySlots.updateNote = shownUpdateNote;
+  overlaySlots.updatesDialog = shownUpdatesDialog;
+  hostSlots.setScriptConnection = setConnectionIn;
+  hostSlots.updateNoteKey = updateNoteKey;
+  hostSlots.installUpdate = installUpdate;
+}
+
+wireParts();
 wireWorkbench({
   renderAll,
   scheduleOutputRender,

@@ -14,9 +14,9 @@ const bridge = vi.hoisted(() => {
 });
 
 vi.mock("./workbench", () => ({ setDbMenu: vi.fn(), showPage: vi.fn(), openSchema: vi.fn() }));
-vi.mock("./shell/header", () => ({ headerSlots: {}, renderHeader: vi.fn() }));
+vi.mock("./shell/header", () => ({ renderHeader: vi.fn() }));
 vi.mock("./shell/overlay", () => ({ menuKeys: () => () => undefined }));
-vi.mock("./pageHosts", () => ({ hostSlots: {}, packagesHost: () => ({ applied: bridge.applied, restored: bridge.restored }) }));
+vi.mock("./pageHosts", () => ({ packagesHost: () => ({ applied: bridge.applied, restored: bridge.restored }) }));
 vi.mock("./tabText", () => ({
   setModelText: (tab: { model: { setValue(t: string): void } }, text: string) => tab.model.setValue(text),
 }));

@@ -6,8 +6,8 @@ import { openSchema, setDbMenu, showPage } from "./workbench";
 import { h, icon } from "./dom";
 import { modelDirectives } from "./directiveIndex";
 import { activeTab, isDirty, tabFor } from "./lookups";
-import { hostSlots, packagesHost } from "./pageHosts";
-import { headerSlots, renderHeader } from "./shell/header";
+import { packagesHost } from "./pageHosts";
+import { renderHeader } from "./shell/header";
 import { menuKeys } from "./shell/overlay";
 import type { Tab } from "./state";
 import { api, state } from "./store";
@@ -230,8 +230,8 @@ export function connectionChip(): HTMLElement | null {
   return h("div", { class: "db-chip-wrap" }, chip, state.dbMenu ? connectionMenu(tab, declared, missing) : null);
 }
 
-headerSlots.connectionChip = connectionChip;
-hostSlots.setScriptConnection = async (script, name, on) => {
+/** Declares (on) or removes a connection in the open tab of a script; false when the script has no tab. */
+export async function setConnectionIn(script: string, name: string, on: boolean): Promise<boolean> {
   const tab = tabFor(script);
   return tab ? setScriptConnection(tab, name, on) : false;
-};
+}

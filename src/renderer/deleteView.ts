@@ -7,7 +7,7 @@ import { baseName, h, icon } from "./dom";
 import { refreshTree } from "./folders";
 import { isDirty, relativeToRoot, same, scriptNodes, tabFor } from "./lookups";
 import { isRunning } from "./runFlow";
-import { overlaySlots, renderOverlay, showToast } from "./shell/overlay";
+import { renderOverlay, showToast } from "./shell/overlay";
 import { api, state } from "./store";
 import { dropTab, openFile } from "./tabs";
 
@@ -142,5 +142,3 @@ export async function confirmDelete(): Promise<void> {
   showToast(t.kind, t.text);
   renderAll();
 }
-
-overlaySlots.deleteDialog = deleteView;

@@ -29,7 +29,7 @@ import { snippetEdit } from "./snippetEdit";
 import { activeTarget, openFile } from "./tabs";
 import { setModelText } from "./tabText";
 
-/** Workbench actions that other modules provide when they are built; until then each does the least harmful thing. */
+/** Actions of the connection chip and the update notes, which the frame wires in when it loads; before that each does nothing. */
 export const hostSlots = {
   /** Declares (on) or removes a connection in a script, pinning its driver and relocking; answers whether it went through. */
   setScriptConnection: async (_script: string, _name: string, _on: boolean): Promise<boolean> => false,

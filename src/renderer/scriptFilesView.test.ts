@@ -17,8 +17,11 @@ vi.mock("./connectionList", () => ({ loadDb: vi.fn(async () => undefined) }));
 vi.mock("./runFlow", () => ({ isRunning: () => bridge.running.on }));
 vi.mock("./tabs", () => ({ openFile: bridge.openFile, dropTab: bridge.dropTab }));
 
-const { startNewScript, createNewScript } = await import("./scriptFilesView");
-const { askDelete, confirmDelete, nextScript, movedToast } = await import("./deleteView");
+const { startNewScript, createNewScript, newScriptView } = await import("./scriptFilesView");
+const { askDelete, confirmDelete, deleteView, nextScript, movedToast } = await import("./deleteView");
+const { overlaySlots } = await import("./shell/overlay");
+overlaySlots.newScript = newScriptView;
+overlaySlots.deleteDialog = deleteView;
 const { trapTab } = await import("./dialogFocus");
 const { state } = await import("./store");
 const { idleRun } = await import("./state");

@@ -12,11 +12,10 @@ import { baseName, h, icon, type IconName } from "./dom";
 import { editorParts } from "./editorHost";
 import { openFolder, refreshTree } from "./folders";
 import { same, scriptNodes } from "./lookups";
-import { renderOverlay, overlaySlots, showToast } from "./shell/overlay";
+import { renderOverlay, showToast } from "./shell/overlay";
 import { dirName, relativeTo } from "./state";
 import { api, state } from "./store";
 import { openFile } from "./tabs";
-import "./deleteView";
 
 /** The New script dialog's draft (the workbench state's `newScript`). */
 export interface NewScriptDraft {
@@ -350,5 +349,3 @@ export async function createNewScript(): Promise<void> {
   if (!starter.needsLock) showToast("ok", `Created ${name}.`);
   else await lockNew(answer.path, name, starter.driverPackage);
 }
-
-overlaySlots.newScript = newScriptView;

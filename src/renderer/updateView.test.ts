@@ -14,8 +14,8 @@ const bridge = vi.hoisted(() => {
 vi.mock("./workbench", () => ({ closeMenu: vi.fn(), refreshSettingsPage: vi.fn() }));
 vi.mock("./editorHost", () => ({ editorParts: () => null }));
 vi.mock("./runFlow", () => ({ isRunning: () => bridge.running.on }));
-vi.mock("./shell/statusBar", () => ({ renderStatus: vi.fn(), statusSlots: {} }));
-vi.mock("./pageHosts", () => ({ hostSlots: {}, updateHost: () => ({}) }));
+vi.mock("./shell/statusBar", () => ({ renderStatus: vi.fn() }));
+vi.mock("./pageHosts", () => ({ updateHost: () => ({}) }));
 
 const { describe: describeUpdate, installUpdate, mb, noteContent, setUpdate, updateDialog, updateNote, updateNoteKey, updateStatusText, updateStatusIsProblem } =
   await import("./updateView");

@@ -5,11 +5,11 @@ import type { UpdateSettings } from "../shared/settingsTypes";
 import { modal } from "./dialogFocus";
 import { h, icon } from "./dom";
 import { isDirty } from "./lookups";
-import { hostSlots, updateHost } from "./pageHosts";
+import { updateHost } from "./pageHosts";
 import type { UpdateHost } from "./pageTypes";
 import { isRunning } from "./runFlow";
-import { overlaySlots, renderOverlay, showToast } from "./shell/overlay";
-import { renderStatus, statusSlots } from "./shell/statusBar";
+import { renderOverlay, showToast } from "./shell/overlay";
+import { renderStatus } from "./shell/statusBar";
 import { api, state } from "./store";
 import { refreshSettingsPage } from "./workbench";
 
@@ -260,11 +260,20 @@ export async function installUpdate(restart: boolean): Promise<void> {
 let made: UpdateHost | null = null;
 const host = (): UpdateHost => (made ??= updateHost());
 
-hostSlots.updateNoteKey = updateNoteKey;
-hostSlots.installUpdate = installUpdate;
-statusSlots.updateText = () => updateStatusText(state.update);
-statusSlots.openUpdates = () => host().openDialog();
-overlaySlots.updateNote = () => updateNote(state.update, state.updateDismissed, host());
+/** Opens the Updates dialog (the status bar's update link). */
+export function openUpdates(): void {
+  host().openDialog();
+}
+
+/** The status bar's update text of the last report, or null. */
+export function shownUpdateText(): string | null {
+  return updateStatusText(state.update);
+}
+
+/** The update note the overlay shows for the last report, or null. */
+export function shownUpdateNote(): HTMLElement | null {
+  return updateNote(state.update, state.updateDismissed, host());
+}
 const FOCUSABLE = "input, button, a[href]";
 
 /** The place of the focused control among a dialog's controls, or -1. */
@@ -289,4 +298,7 @@ function updatesDialogView(info: UpdateInfo): HTMLElement {
   return view;
 }
 
-overlaySlots.updatesDialog = () => (state.update ? updatesDialogView(state.update) : null);
+/** The Updates dialog the overlay shows, or null before the first report. */
+export function shownUpdatesDialog(): HTMLElement | null {
+  return state.update ? updatesDialogView(state.update) : null;
+}

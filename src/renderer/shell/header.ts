@@ -9,7 +9,7 @@ import { checkActive, isRunning, stopRun } from "../runFlow";
 import { state } from "../store";
 import { activeTarget } from "../tabs";
 
-/** The connection chip of the header; its module replaces this entry when it loads. */
+/** The connection chip of the header, which the frame wires in when it loads. */
 export const headerSlots: { connectionChip(): Node | null } = { connectionChip: () => null };
 
 /** What the lock chip shows for a script. */

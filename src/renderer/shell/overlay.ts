@@ -12,7 +12,7 @@ export interface OverlaySlots {
   updatesDialog(): Node | null;
 }
 
-/** The slots of the dialogs and the update note; their modules replace the entries when they load. */
+/** The slots of the dialogs and the update note, which the frame wires in from their modules when it loads. */
 export const overlaySlots: OverlaySlots = {
   newScript: () => null,
   deleteDialog: () => null,

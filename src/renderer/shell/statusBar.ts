@@ -9,12 +9,11 @@ import { activeScriptInfo, activeScriptPath, activeTab, isDirty, nodeFor } from 
 import type { Tab } from "../state";
 import { state } from "../store";
 import { activeTarget } from "../tabs";
-import { showToast } from "./overlay";
 
-/** The update pieces of the status bar; the update notes module replaces these entries when it loads. */
+/** The update pieces of the status bar, which the frame wires in from the update notes when it loads. */
 export const statusSlots: { updateText(): string | null; openUpdates(): void } = {
   updateText: () => null,
-  openUpdates: () => showToast("info", "The Updates dialog isn't available yet."),
+  openUpdates: () => undefined,
 };
 
 /** Where the tool came from, as the status bar names it. */
