@@ -82,6 +82,9 @@ describe("the app window", () => {
     for (const key of ["F5", "Control+r", "Control+Shift+R", "x"]) await page.keyboard.press(key);
     expect(await keysUpTo(page, "x")).toEqual(expect.arrayContaining(["F5:true", "r:true", "R:true"]));
     expect(await marker(page)).toBe(1);
+    // A reload that no key filter sees (as one the browser starts while the focus moves) is refused by the shell.
+    await page.reload({ timeout: 5000 }).catch(() => undefined);
+    expect(await marker(page)).toBe(1);
   });
 
   it("a second start hands its script to the first window and quits", async () => {

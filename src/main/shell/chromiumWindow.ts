@@ -66,6 +66,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly sender: SenderCheck;
   private readonly timer: NodeJS.Timeout;
   private entered = false;
+  /** The shell asked for the entry document and it hasn't committed yet: only then may the main frame load it. */
+  private entryAsked = true;
   private markLoaded: () => void = () => undefined;
   private readonly loaded: Promise<void>;
 
@@ -144,7 +146,8 @@ export class ChromiumWindow implements ShellWindow {
   private async onRequest(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent, own: boolean): Promise<void> {
     const { requestId } = e;
     const navigation = e.resourceType === "Document";
-    const verdict = requestVerdict({ url: e.request.url, navigation, mainFrame: own && e.frameId === this.parts.targetId }, this.options.entry);
+    const mainFrame = own && e.frameId === this.parts.targetId;
+    const verdict = requestVerdict({ url: e.request.url, navigation, mainFrame }, this.options.entry, this.entered && !this.entryAsked);
     const fail = (errorReason: Protocol.Network.ErrorReason) => session.send("Fetch.failRequest", { requestId, errorReason }).catch(() => undefined);
     if (verdict === "refuse" || verdict === "refuse-navigation") {
       await fail(verdict === "refuse" ? "BlockedByClient" : "Aborted");
@@ -178,16 +181,18 @@ export class ChromiumWindow implements ShellWindow {
 
   /**
    * The main frame committed a document: once the entry document has been there, one that isn't it is replaced by
-   * the entry document again. (Chromium's own first blank document may commit late, after the entry was asked for.)
+   * the entry document again; the entry document itself loads only when the shell asks for it. (Chromium's own first blank document may commit late, after the entry was asked for.)
    */
   private onNavigated(frame: Protocol.Page.Frame): void {
     this.sender.frameNavigated(frame);
     if (frame.parentId || frame.id !== this.parts.targetId) return;
     if (isPageOrigin(frame.url) && withoutHash(frame.url) === withoutHash(this.options.entry)) {
       this.entered = true;
+      this.entryAsked = false;
       return;
     }
     if (!this.entered) return;
+    this.entryAsked = true;
     void this.parts.session.send("Page.navigate", { url: this.options.entry }).catch(() => undefined);
   }
 

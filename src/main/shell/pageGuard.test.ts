@@ -32,6 +32,12 @@ describe("the page origin", () => {
   ])("request %o is %s", (request, verdict) => {
     expect(requestVerdict(request, ENTRY)).toBe(verdict);
   });
+
+  it("refuses the entry document to the main frame once the page is settled, and only to it", () => {
+    expect(requestVerdict({ url: ENTRY, navigation: true, mainFrame: true }, ENTRY, true)).toBe("refuse-navigation");
+    expect(requestVerdict({ url: ENTRY, navigation: true, mainFrame: false }, ENTRY, true)).toBe("serve");
+    expect(requestVerdict({ url: "https://quorvel.invalid/main.js", navigation: false, mainFrame: true }, ENTRY, true)).toBe("serve");
+  });
 });
 
 describe("the sender check", () => {

@@ -22,12 +22,14 @@ export function withoutHash(address: string): string {
 export type RequestVerdict = "serve" | "bulk" | "refuse-navigation" | "refuse";
 
 /**
- * The verdict on a request: other origins are refused; the main frame navigates only to the entry document;
- * the bulk path serves long texts; everything else of the page origin is served.
+ * The verdict on a request: other origins are refused; the main frame navigates only to the entry document, and
+ * only while the shell is loading it (`settled` is false): once the page is shown, a reload that slipped past the
+ * page's key filter would lose the window's state; the bulk path serves long texts; everything else of the page
+ * origin is served.
  */
-export function requestVerdict(request: { url: string; navigation: boolean; mainFrame: boolean }, entry: string): RequestVerdict {
+export function requestVerdict(request: { url: string; navigation: boolean; mainFrame: boolean }, entry: string, settled = false): RequestVerdict {
   if (!isPageOrigin(request.url)) return request.navigation ? "refuse-navigation" : "refuse";
-  if (request.navigation && request.mainFrame && withoutHash(request.url) !== withoutHash(entry)) return "refuse-navigation";
+  if (request.navigation && request.mainFrame && (settled || withoutHash(request.url) !== withoutHash(entry))) return "refuse-navigation";
   if (new URL(request.url).pathname.startsWith(BULK_PATH)) return request.navigation ? "refuse-navigation" : "bulk";
   return "serve";
 }
