@@ -5,13 +5,17 @@
  */
 import { closeSync, constants, fstatSync, openSync, readSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
+import { descriptorWithin } from "./insideFolder";
 import { scriptFlags } from "./lockSniff";
 import type { ReaderRequest, ReadReply, ReadRequest, SniffReply, SniffRequest } from "./readerMessages";
 
 const FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
-/** Reads a file of at most `max` bytes into `into` (or a new buffer): its bytes, only its size when larger, or nothing. */
-function readOne(file: string, max: number, into?: Buffer): { size: number; bytes?: Buffer } | undefined {
+/**
+ * Reads a file of at most `max` bytes into `into` (or a new buffer): its bytes, only its size when larger, or
+ * nothing (also when `within` is given and the opened file lies outside it).
+ */
+function readOne(file: string, max: number, into?: Buffer, within?: string): { size: number; bytes?: Buffer } | undefined {
   let fd: number;
   try {
     fd = openSync(file, FLAGS);
@@ -19,6 +23,7 @@ function readOne(file: string, max: number, into?: Buffer): { size: number; byte
     return undefined;
   }
   try {
+    if (within !== undefined && !descriptorWithin(fd, within)) return undefined;
     const info = fstatSync(fd);
     if (!info.isFile()) return undefined;
     if (info.size > max) return { size: info.size };
@@ -43,7 +48,7 @@ function read(request: ReadRequest): ReadReply {
   const parts: Buffer[] = [];
   let total = 0;
   request.files.forEach((file, i) => {
-    const got = readOne(file, request.max);
+    const got = readOne(file, request.max, undefined, request.within);
     sizes[i] = got?.size ?? -1;
     lengths[i] = got?.bytes ? got.bytes.length : -1;
     if (got?.bytes) {

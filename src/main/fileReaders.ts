@@ -62,9 +62,12 @@ export class FileReaders {
 
   constructor(private readonly threadFile: string | undefined = readerThreadFile()) {}
 
-  /** Reads a batch of files of at most `maxBytes` each; gives undefined when no reader thread is available. */
-  async readMany(files: readonly string[], maxBytes: number): Promise<(SmallFile | undefined)[] | undefined> {
-    const reply = await this.ask((id) => ({ kind: "read", id, files, max: maxBytes }));
+  /**
+   * Reads a batch of files of at most `maxBytes` each (with `within`, only those really inside that real folder
+   * path); gives undefined when no reader thread is available.
+   */
+  async readMany(files: readonly string[], maxBytes: number, within?: string): Promise<(SmallFile | undefined)[] | undefined> {
+    const reply = await this.ask((id) => ({ kind: "read", id, files, max: maxBytes, within }));
     return reply?.kind === "read" ? unpack(reply) : undefined;
   }
 

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readText, writeTextAtomic } from "./files";
 import { createScript, trashScript } from "./scriptFiles";
+import { searchCode } from "./search";
 import { FreedesktopTrash } from "./trash";
 
 /**
@@ -91,6 +92,14 @@ describe.runIf(process.platform === "linux")("guarded steps while another proces
   it("reads only files inside", { timeout: 60_000 }, async () => {
     const seen = new Set<string>();
     await hammer(async (round) => void seen.add((await readText(pick(round), root)).text), 10 * ROUNDS);
+    expect([...seen].filter((text) => text !== "INSIDE")).toEqual([]);
+  });
+
+  it("searches only files inside", { timeout: 60_000 }, async () => {
+    const seen = new Set<string>();
+    await hammer(async () => {
+      for (const match of (await searchCode(root, "SIDE")).matches) seen.add(match.text);
+    }, ROUNDS / 10);
     expect([...seen].filter((text) => text !== "INSIDE")).toEqual([]);
   });
 

@@ -1,11 +1,13 @@
 /** The messages between the host and its file-reader threads. */
 
-/** Read these files whole, each when at most `max` bytes. */
+/** Read these files whole, each when at most `max` bytes; with `within`, only files that really lie inside it. */
 export interface ReadRequest {
   kind: "read";
   id: number;
   files: readonly string[];
   max: number;
+  /** A folder's real path: a file whose opened descriptor lies elsewhere (swapped for a link) counts as unreadable. */
+  within?: string;
 }
 
 /** Sniff these scripts (with the lock file beside each, when there is one) for the tree's flags. */

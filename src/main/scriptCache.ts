@@ -1,6 +1,7 @@
 import { close, constants, fstat, open, read, type Stats } from "node:fs";
 import path from "node:path";
 import { fileReaders, type SmallFile, type SniffedScript } from "./fileReaders";
+import { descriptorWithin } from "./insideFolder";
 import type { ScriptFlags } from "./lockSniff";
 
 export type { SmallFile };
@@ -23,8 +24,11 @@ async function readAll(fd: number, size: number): Promise<Buffer> {
   return filled === size ? bytes : bytes.subarray(0, filled);
 }
 
-/** The bytes of a regular file of at most `maxBytes`, or nothing when it is larger, not a file, or can't be read. */
-export async function readSmall(file: string, maxBytes: number): Promise<SmallFile | undefined> {
+/**
+ * The bytes of a regular file of at most `maxBytes`, or nothing when it is larger, not a file, can't be read, or
+ * (with `within`, a folder's real path) was opened somewhere outside that folder.
+ */
+export async function readSmall(file: string, maxBytes: number, within?: string): Promise<SmallFile | undefined> {
   let fd: number;
   try {
     fd = await callback<number>((done) => open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0), done));
@@ -32,6 +36,7 @@ export async function readSmall(file: string, maxBytes: number): Promise<SmallFi
     return undefined;
   }
   try {
+    if (within !== undefined && !descriptorWithin(fd, within)) return undefined;
     const info = await callback<Stats>((done) => fstat(fd, done));
     if (!info.isFile()) return undefined;
     if (info.size > maxBytes) return { size: info.size };
@@ -144,14 +149,18 @@ export class ScriptTexts {
     return undefined;
   }
 
-  /** Reads many files at once on the reader threads (or one by one without them), serving kept ones from memory. */
-  async readMany(files: readonly string[], maxBytes: number): Promise<(SmallFile | undefined)[]> {
+  /**
+   * Reads many files at once on the reader threads (or one by one without them), serving kept ones from memory;
+   * with `within` (a folder's real path), a fresh read of a file that lies elsewhere gives nothing.
+   */
+  async readMany(files: readonly string[], maxBytes: number, within?: string): Promise<(SmallFile | undefined)[]> {
     const out: (SmallFile | undefined)[] = files.map((file) => this.kept(file, maxBytes));
     const missing = files.filter((_, i) => out[i] === undefined);
     if (missing.length === 0) return out;
     const epoch = this.epoch;
     const got =
-      (await fileReaders.readMany(missing, maxBytes)) ?? (await Promise.all(missing.map((file) => readSmall(file, maxBytes))));
+      (await fileReaders.readMany(missing, maxBytes, within)) ??
+      (await Promise.all(missing.map((file) => readSmall(file, maxBytes, within))));
     let k = 0;
     for (let i = 0; i < files.length; i++) {
       if (out[i] !== undefined) continue;
@@ -171,9 +180,9 @@ export class ScriptTexts {
     return got;
   }
 
-  /** The files' texts and their lower-cased forms, decoded once and kept with their bytes. */
-  async texts(files: readonly string[], maxBytes: number): Promise<({ text: string; lower: string } | undefined)[]> {
-    const got = await this.readMany(files, maxBytes);
+  /** The files' texts and their lower-cased forms, decoded once and kept with their bytes (`within` as for `readMany`). */
+  async texts(files: readonly string[], maxBytes: number, within?: string): Promise<({ text: string; lower: string } | undefined)[]> {
+    const got = await this.readMany(files, maxBytes, within);
     return got.map((one, i) => this.decoded(files[i]!, one));
   }
 

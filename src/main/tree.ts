@@ -4,12 +4,14 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { fileReaders } from "./fileReaders";
 import { watchTree, type FolderWatch } from "./folderWatch";
+import { isInside } from "./insideFolder";
 import { MAX_DEPTH } from "./folderScan";
 import { scriptTexts } from "./scriptCache";
 import { updateSettingsFile } from "./settingsFile";
 import { shortText } from "../shared/safeText";
 import { sweepScriptFolder } from "./tempSweep";
 
+export { isInside } from "./insideFolder";
 export { MAX_DEPTH, MAX_ENTRIES, MAX_SNIFF_BYTES, naturalCompare, scanFolder, scanListing, scriptsOf } from "./folderScan";
 
 /** A resource its owner releases. */
@@ -160,16 +162,6 @@ export async function closeWatchers(): Promise<void> {
   pendingChanges.clear();
   fileReaders.dispose();
   old?.close();
-}
-
-/**
- * Whether a path is the folder itself or lies anywhere below it, by the platform's path rules
- * (case ignored on Windows only). A child whose name begins with two dots is inside.
- */
-export function isInside(folder: string, file: string, paths: path.PlatformPath = path): boolean {
-  const relative = paths.relative(paths.resolve(folder), paths.resolve(file));
-  if (relative === "") return true;
-  return !paths.isAbsolute(relative) && relative.split(paths.sep)[0] !== "..";
 }
 
 /** The real location of a path: its deepest existing ancestor with links resolved, joined with the rest. */
