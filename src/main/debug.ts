@@ -4,7 +4,8 @@ import type { DebugVariable, RunEvent } from "../bridge/records";
 import { DebugSession, type SessionOptions } from "./debugSession";
 import { createDecoder, type StreamDecoder } from "./encoding";
 import { displayCommand, guardSender, scriptCwd, type RunEventSender, type ToolPath } from "./runner";
-import { errorText, killTree, startTool } from "./toolProcess";
+import { killTree, startTool } from "./toolProcess";
+import { messageOf } from "../shared/format";
 
 /** The failure of every operation on a debug run id that no session holds. */
 export const DEBUG_SESSION_ENDED = "That debug session has ended.";
@@ -57,9 +58,9 @@ export class Debugger {
     try {
       const tool = this.toolPath();
       if (typeof tool === "string") this.launch(session, tool, args, cwd);
-      else tool.then((path) => this.launch(session, path, args, cwd), (err: unknown) => session.fail(errorText(err), 0));
+      else tool.then((path) => this.launch(session, path, args, cwd), (err: unknown) => session.fail(messageOf(err), 0));
     } catch (err) {
-      session.fail(errorText(err), 0);
+      session.fail(messageOf(err), 0);
     }
     return runId;
   }
@@ -128,7 +129,7 @@ export class Debugger {
     try {
       child = startTool(tool, args, { cwd, stdin: "pipe", platform: this.platform });
     } catch (err) {
-      return session.fail(errorText(err), 0);
+      return session.fail(messageOf(err), 0);
     }
     session.attach(child);
   }

@@ -4,7 +4,8 @@ import type { Readable } from "node:stream";
 import type { CapturedRun, RunEvent } from "../bridge/records";
 import { createDecoder, type StreamDecoder } from "./encoding";
 import { OutputGate, type OutputLimits, type OutputStream } from "./runOutput";
-import { errorText, hasExited, killTree, MAX_CAPTURE_CHARS, signalGroup, startErrorText, startTool, timeLimitMessage } from "./toolProcess";
+import { hasExited, killTree, MAX_CAPTURE_CHARS, signalGroup, startErrorText, startTool, timeLimitMessage } from "./toolProcess";
+import { messageOf } from "../shared/format";
 
 /** Receives the events of a run, one at a time. */
 export type RunEventSender = (event: RunEvent) => void;
@@ -114,7 +115,7 @@ export class CliRunner {
       try {
         child = startTool(tool, args, { cwd, ...(env ? { env } : {}), platform: this.platform });
       } catch (err) {
-        return fail(errorText(err), 0);
+        return fail(messageOf(err), 0);
       }
       run.child = child;
       this.forward(child.stdout, "stdout", gate);
@@ -136,9 +137,9 @@ export class CliRunner {
     try {
       const tool = this.toolPath();
       if (typeof tool === "string") launch(tool);
-      else tool.then(launch, (err: unknown) => fail(errorText(err), 0));
+      else tool.then(launch, (err: unknown) => fail(messageOf(err), 0));
     } catch (err) {
-      fail(errorText(err), 0);
+      fail(messageOf(err), 0);
     }
     return runId;
   }

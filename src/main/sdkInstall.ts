@@ -10,6 +10,7 @@ import { StringDecoder } from "node:string_decoder";
 import type { ProfileResult, SdkInstallResult, SdkPlan, SetupStep } from "../bridge/setupRecords";
 import { addToUserPath, run } from "./pathCheck";
 import { startTool } from "./toolProcess";
+import { messageOf } from "../shared/format";
 
 /** An environment: variable names to values. */
 export type Env = Record<string, string | undefined>;
@@ -365,10 +366,6 @@ export async function installWindows(context: SdkInstallContext, folder: string)
   return { ok: true, method: "script", root: folder, text };
 }
 
-/** An error's message, or its text form. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Microsoft's install script, downloaded over HTTPS into a fresh private folder and run with bash for this user

@@ -19,9 +19,9 @@ import {
   fileExists,
   type HttpsFetch,
   httpsFetch,
-  messageOf,
   sdkInstallPlan,
 } from "./sdkInstall";
+import { messageOf } from "../shared/format";
 
 /** The outcome of probing the SDK candidates. */
 export interface SdkProbe {

@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { CapturedRun } from "../bridge/records";
 import { createDecoder, type StreamDecoder } from "./encoding";
+import { messageOf } from "../shared/format";
 
 /** How much of a command's output a `ToolError` keeps: its last characters. */
 export const TAIL_CHARS = 2000;
@@ -189,7 +190,7 @@ export function runTool(file: string, args: readonly string[], options: RunToolO
     try {
       child = startTool(file, args, { ...options, stdin: options.input === undefined ? "ignore" : "pipe" });
     } catch (e) {
-      error = errorText(e);
+      error = messageOf(e);
       return answer(null);
     }
     child.stdout?.on("data", (chunk: Buffer) => out.write(chunk));
@@ -241,7 +242,3 @@ export function startErrorText(file: string, err: NodeJS.ErrnoException): string
   return err.code === "ENOENT" ? `Couldn't start ${file}: file not found.` : err.message;
 }
 
-/** The text of anything thrown. */
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -9,6 +9,7 @@ import path from "node:path";
 import { checkDownload, hostOf, parseSemver, parseSums, SUMS_FILE, type ReleaseAsset } from "../shared/update";
 import { redactUrls } from "../shared/safeText";
 import type { UpdateFetch } from "./updateSources";
+import { messageOf } from "../shared/format";
 
 /** What a download needs. */
 export interface DownloadDeps {
@@ -50,7 +51,7 @@ export async function hashFile(file: string): Promise<{ digest: string; size: nu
 
 /** The message of a failure, with the sign-in part of any URL in it hidden. */
 export function reasonOf(error: unknown): string {
-  return redactUrls(error instanceof Error ? error.message : String(error));
+  return redactUrls(messageOf(error));
 }
 
 /** Whether anything exists at a path. */

@@ -110,7 +110,3 @@ export function lastSegment(path: string): string {
   return path.split(/[\\/]/).filter((s) => s !== "").pop() ?? path;
 }
 
-/** The message of a failed call. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

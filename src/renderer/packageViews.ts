@@ -5,8 +5,9 @@ import { lockFileName, splitLines, type PackageDirective, type ScriptInfo } from
 import { busyText, ghost, ghostLines, h, type Child } from "./dom";
 import { badge, box, lines, note } from "./packageKit";
 import type { PackagesView, PinUpdate } from "./packages";
-import { downloadsText, failureText, lockChangeText, tileLetter, versionLabel } from "./packageText";
+import { downloadsText, lockChangeText, tileLetter, versionLabel } from "./packageText";
 import type { ActiveScript } from "./pageTypes";
+import { messageOf } from "../shared/format";
 
 /** What the panes read from the page and the callbacks they act through. */
 export interface PageView {
@@ -195,7 +196,7 @@ function choiceFor(view: PageView, id: string): Choice {
     try {
       choice.newText = setPackageVersion(script.text, id, shown);
     } catch (error) {
-      choice.error = failureText(error);
+      choice.error = messageOf(error);
     }
   }
   return choice;

@@ -9,10 +9,11 @@ import { lockFileName, parseScriptInfo, type PackageDirective, type ScriptInfo }
 import { h, icon, replace } from "./dom";
 import { keepFocus, selectList } from "./packageKit";
 import { detailsPane, listPane, type PageView } from "./packageViews";
-import { failureText, lockSummary } from "./packageText";
+import { lockSummary } from "./packageText";
 import type { ActiveScript, PackagesHost, PackagesPage } from "./pageTypes";
 import { SourcesEditor } from "./sourcesEditor";
 import { dirName } from "./state";
+import { messageOf } from "../shared/format";
 
 /** The tabs of the packages page. */
 export type PackagesTab = "browse" | "installed" | "updates" | "sources";
@@ -223,7 +224,7 @@ export class PackagesView implements PackagesPage {
     try {
       answer = await this.host.api.searchPackages(script.path, query, this.prerelease);
     } catch (error) {
-      answer = { packages: [], problems: [failureText(error)] };
+      answer = { packages: [], problems: [messageOf(error)] };
     }
     if (seq !== this.searchSeq) return;
     this.results = answer.packages;
@@ -247,7 +248,7 @@ export class PackagesView implements PackagesPage {
     this.versions.set(key, "loading");
     void this.host.api.packageVersions(script.path, id).then(
       (answer) => answer,
-      (error: unknown): PackageVersions => ({ id, versions: [], flags: {}, sources: [], problems: [failureText(error)] }),
+      (error: unknown): PackageVersions => ({ id, versions: [], flags: {}, sources: [], problems: [messageOf(error)] }),
     ).then((answer) => {
       this.versions.set(key, answer);
       this.render();
@@ -278,7 +279,7 @@ export class PackagesView implements PackagesPage {
     try {
       text = setPackageVersion(script.text, id, version);
     } catch (error) {
-      this.toast = { kind: "err", text: failureText(error), script: script.path };
+      this.toast = { kind: "err", text: messageOf(error), script: script.path };
       this.render();
       return;
     }
@@ -325,7 +326,7 @@ export class PackagesView implements PackagesPage {
         this.toast = { kind: "err", text: `${script.name} changed on disk again. Try the change once more.`, script: script.path };
       }
     } catch (error) {
-      this.toast = { kind: "err", text: failureText(error), script: script.path };
+      this.toast = { kind: "err", text: messageOf(error), script: script.path };
     } finally {
       this.busy = null;
       this.render();
@@ -341,7 +342,7 @@ export class PackagesView implements PackagesPage {
     this.sources = next;
     void this.host.api.packageSources(script.path).then(
       (data) => data,
-      (error: unknown) => noSources(failureText(error)),
+      (error: unknown) => noSources(messageOf(error)),
     ).then((data) => {
       if (this.sources !== next) return;
       next.data = data;

@@ -10,11 +10,11 @@ import { h, icon, replace } from "./dom";
 import type { SettingsHost, SettingsPage } from "./pageTypes";
 import { mainColumn, navItems, type Note, type SettingsActions, type SettingsModel } from "./settingsPanels";
 import { draftError, isSearching, listedSettings } from "./settingsRules";
+import { messageOf } from "../shared/format";
 
 export { CATEGORY_ICONS, categoryIcon } from "./settingsPanels";
 export { draftError, idLine } from "./settingsRules";
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The settings page, made once with its region and host; draws nothing until opened. */
 export class SettingsView implements SettingsPage {

@@ -10,10 +10,10 @@ import { replace } from "./dom";
 import type { SetupHost } from "./pageTypes";
 import { setupScreen, type SetupActions, type SetupModel, type SetupOption } from "./setupPanels";
 import { appendLogLine, STEPS, type StepId } from "./setupRules";
+import { messageOf } from "../shared/format";
 
 export { appendLogLine, GALLERY_NAME, isBlocked, machineRows, MAX_LOG_LINES, offersSdkInstall, plural, SDK_URL, STEPS, type MachineRow, type StepId } from "./setupRules";
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 let sdkOutput: ((line: string) => void) | null = null;
 let listening = false;

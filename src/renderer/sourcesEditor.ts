@@ -6,12 +6,13 @@
 import type { QuorvelApi } from "../bridge/members";
 import type { FeedTestResult, PackageSources, SourceEdit, WhichResult } from "../bridge/packageRecords";
 import { busyText, h } from "./dom";
-import { failureText, describe, editable, lastSegment } from "./packageText";
+import { describe, editable, lastSegment } from "./packageText";
 import type { ActiveScript } from "./pageTypes";
 import { addBox, chainBox, feedsBox, packagesBox, rulesBox, skeleton, whichBox } from "./sourcesBoxes";
 import { note } from "./packageKit";
 import { FEED_CREDENTIALS_HELP } from "../shared/packageFeeds";
 import { hasUserInfo } from "../shared/safeText";
+import { messageOf } from "../shared/format";
 
 /** What the feed editor needs of the packages page. */
 export interface SourcesEditorHost {
@@ -95,7 +96,7 @@ export class SourcesEditor {
       this.host.update(script.path, answer.sources);
       return true;
     } catch (error) {
-      this.message = { kind: "err", text: failureText(error), notes: [] };
+      this.message = { kind: "err", text: messageOf(error), notes: [] };
       return false;
     } finally {
       this.busy = null;
@@ -116,7 +117,7 @@ export class SourcesEditor {
     try {
       result = await this.host.api.testSource(script.path, key);
     } catch (error) {
-      result = { ok: false, needsSignIn: false, message: failureText(error) };
+      result = { ok: false, needsSignIn: false, message: messageOf(error) };
     }
     this.tests.set(key, result);
     this.host.render();
@@ -133,7 +134,7 @@ export class SourcesEditor {
     try {
       result = await this.host.api.whichSource(script.path, id);
     } catch (error) {
-      result = { id, feeds: [], reason: "", error: failureText(error) };
+      result = { id, feeds: [], reason: "", error: messageOf(error) };
     }
     if (seq !== this.whichSeq) return;
     this.which.result = result;
