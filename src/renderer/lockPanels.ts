@@ -7,7 +7,6 @@ import {
   exportedCopyName,
   mismatchReason,
   RUNTIMES,
-  runtimeOfUserAgent,
   shellWord,
   shortHash,
   type DeployWay,
@@ -16,12 +15,14 @@ import {
   type ShellKind,
 } from "../shared/lockView";
 import { lockFileName, type ScriptInfo } from "../shared/scriptInfo";
+import { runtimeOfUserAgent } from "../shared/userAgent";
 import { busyText, ghost, h, icon, type Child } from "./dom";
 import type { ActiveScript } from "./pageTypes";
+import { windowAgent } from "./platformWords";
 
 /** This machine's runtime identifier, from the window's user-agent text. */
 export function thisRuntime(): string {
-  return runtimeOfUserAgent(typeof navigator === "undefined" ? "" : navigator.userAgent);
+  return runtimeOfUserAgent(windowAgent());
 }
 
 /** The shell the page writes its commands for: this machine's. */

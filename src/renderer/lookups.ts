@@ -3,12 +3,13 @@ import type { TreeScript } from "../bridge/records";
 import { sameFile } from "../shared/format";
 import type { ScriptInfo } from "../shared/scriptInfo";
 import { modelDirectives } from "./directiveIndex";
+import { systemName, windowAgent } from "./platformWords";
 import { relativeTo, scriptNodesOf, type State, type Tab } from "./state";
 import { state } from "./store";
 
 /** The platform name the file rules follow ("win32" on Windows, else "linux"). */
-export function platformName(agent: string = typeof navigator === "undefined" ? "" : navigator.userAgent): string {
-  return /Windows/i.test(agent) ? "win32" : "linux";
+export function platformName(agent: string = windowAgent()): string {
+  return systemName(agent) === "Windows" ? "win32" : "linux";
 }
 
 const PLATFORM = platformName();

@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { inSystemWords, platformWords, systemName } from "./platformWords";
+import { inSystemWords, platformWords } from "./platformWords";
 
 describe("words of the system the window runs on", () => {
-  it.each([
-    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/131", "Windows"],
-    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Chrome/131", "macOS"],
-    ["Mozilla/5.0 (X11; Linux x86_64) Chrome/131", "Linux"],
-  ])("names %s as %s", (agent, name) => expect(systemName(agent)).toBe(name));
-
   it.each(["Linux", "macOS"] as const)("on %s names no Windows, uses its own paths and signs in with a user", (system) => {
     const words = platformWords(system);
     expect(Object.values(words).join(" ")).not.toMatch(/Windows|D:\\|\.exe/);

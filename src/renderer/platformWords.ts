@@ -3,13 +3,18 @@
  * Linux and macOS these say what is true there (its name, its paths, a sign-in it has).
  */
 
-/** The system the window runs on, as the texts name it. */
-export type SystemName = "Windows" | "macOS" | "Linux";
+import { systemOfUserAgent, type SystemName } from "../shared/userAgent";
+
+export type { SystemName };
+
+/** This window's user-agent text (empty where there is no browser). */
+export function windowAgent(): string {
+  return typeof navigator === "undefined" ? "" : navigator.userAgent;
+}
 
 /** The system of a user agent text (this window's by default). */
-export function systemName(agent: string = typeof navigator === "undefined" ? "" : navigator.userAgent): SystemName {
-  if (/Windows/i.test(agent)) return "Windows";
-  return /Macintosh|Mac OS X/i.test(agent) ? "macOS" : "Linux";
+export function systemName(agent: string = windowAgent()): SystemName {
+  return systemOfUserAgent(agent);
 }
 
 /** The words of one system. */

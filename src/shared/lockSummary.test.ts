@@ -3,7 +3,6 @@ import {
   changeText,
   compareWithScript,
   deployCommands,
-  runtimeOfUserAgent,
   shellWord,
   shortHash,
   summarizeLock,
@@ -94,14 +93,6 @@ describe("page texts", () => {
     [[change("added"), change("changed"), change("added")], "Lock: 2 added, 1 changed."],
     [[change("removed")], "Lock: 1 removed."],
   ])("changeText of %j", (lockChanges, text) => expect(changeText({ lockChanges })).toBe(text));
-
-  it.each([
-    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64)", "win-x64"],
-    ["Mozilla/5.0 (Windows NT 10.0; ARM64)", "win-arm64"],
-    ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", "osx-arm64"],
-    ["Mozilla/5.0 (X11; Linux aarch64)", "linux-arm64"],
-    ["Mozilla/5.0 (X11; Linux x86_64)", "linux-x64"],
-  ])("the runtime of %s is %s", (agent, runtime) => expect(runtimeOfUserAgent(agent)).toBe(runtime));
 
   it("builds the deploy commands with the runtime's separator and program name", () => {
     expect(deployCommands("publish", "Report.CS", "win-x64", false, "win32")).toEqual([

@@ -205,14 +205,6 @@ export function changeText(result: { lockChanges: readonly LockChange[] }): stri
 /** The runtime identifiers offered for publishing, in order. */
 export const RUNTIMES = ["win-x64", "win-arm64", "linux-x64", "linux-arm64", "osx-arm64", "osx-x64"] as const;
 
-/** The runtime identifier of the machine a browser user-agent text describes. */
-export function runtimeOfUserAgent(userAgent: string): string {
-  const arm = /arm64|aarch64/i.test(userAgent);
-  if (/windows/i.test(userAgent)) return arm ? "win-arm64" : "win-x64";
-  if (/mac os x/i.test(userAgent)) return "osx-arm64";
-  return arm ? "linux-arm64" : "linux-x64";
-}
-
 /** A way of deploying a script. */
 export type DeployWay = "publish" | "export" | "lock";
 
