@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { hasChangingNumber, NUMBER_TEXT } from "./numberText";
 import { applyResultLine, emptyResults } from "./runResults";
 import { sortOrder } from "./resultsGrid";
 
@@ -36,5 +37,38 @@ describe("numbers of a dump as the tool wrote them", () => {
     const dump = folded(dumpLine("[[1250.00],[740.5],[2980.00],[null],[-3.10]]", [["Total", "Decimal"]]));
     expect(sortOrder(dump.rows, 0, "asc", true)).toEqual([4, 1, 0, 2, 3]);
     expect(sortOrder(dump.rows, 0, "desc", true)).toEqual([2, 0, 1, 4, 3]);
+  });
+});
+
+describe("finding a number whose parse would change its text", () => {
+  const changes = (token: string) => String(Number(token)) !== token;
+
+  it.each([
+    ["0", false], ["-0", true], ["7", false], ["-42", false], ["123456789012345", false], ["1234567890123456", false],
+    ["12345678901234567", true], ["1.5", false], ["-0.5", false], ["1.50", true], ["0.0", true], ["10.25", false],
+    ["0.000001", false], ["0.0000001", true], ["0.1234567890123456", false], ["0.12345678901234567", true],
+    ["1234567890.12345", false], ["1234567890.123456", false], ["1234567890.1234567", false], ["1e5", true], ["1E-7", true], ["2.5e+3", true],
+  ])("%s alone and among strings", (token, expected) => {
+    expect(changes(token)).toBe(expected);
+    expect(hasChangingNumber(token)).toBe(expected);
+    expect(hasChangingNumber(`{"a":"1.50 \\" -0","rows":[["x",${token},true,null]]}`)).toBe(expected);
+  });
+
+  it("agrees with printing the parsed number for random decimals of every shape", () => {
+    let seed = 7;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let k = 0; k < 20_000; k++) {
+      const int = next() < 0.3 ? "0" : String(Math.floor(next() * 10 ** Math.floor(next() * 18)) || 1);
+      const frac = next() < 0.3 ? "" : "." + String(Math.floor(next() * 10 ** 18)).padStart(Math.floor(next() * 20) + 1, "0");
+      const token = (next() < 0.2 ? "-" : "") + int + frac;
+      if (!NUMBER_TEXT.test(token)) continue;
+      expect(hasChangingNumber(`[${token}]`), token).toBe(changes(token));
+    }
+  });
+
+  it("looks at numbers only outside strings, escaped quotes included", () => {
+    expect(hasChangingNumber(String.raw`["1.50","a\"1.50","\\",1.5]`)).toBe(false);
+    expect(hasChangingNumber(String.raw`["\\",1.50]`)).toBe(true);
+    expect(hasChangingNumber(`["unclosed 1.50`)).toBe(false);
   });
 });

@@ -26,7 +26,7 @@ export function keptText(v: string): string {
  * `keptText`); null when the line holds no such number or isn't JSON.
  */
 export function parseKeepingNumbers(line: string): unknown {
-  if (!MAY_CHANGE.test(line)) return null;
+  if (!MAY_CHANGE.test(line) || !hasChangingNumber(line)) return null;
   let changed = false;
   const marked = line.replace(TOKENS, (token) => {
     if (token.startsWith('"') || String(Number(token)) === token) return token;
@@ -39,6 +39,75 @@ export function parseKeepingNumbers(line: string): unknown {
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether a JSON text holds a number outside its strings whose parse would change its text: one pass that jumps
+ * over strings, so a large line of texts costs little when nothing would change.
+ */
+export function hasChangingNumber(json: string): boolean {
+  const n = json.length;
+  let i = 0;
+  while (i < n) {
+    const c = json.charCodeAt(i);
+    if (c === 0x22) {
+      let end = json.indexOf('"', i + 1);
+      while (end > 0 && escapedAt(json, end)) end = json.indexOf('"', end + 1);
+      if (end < 0) return false;
+      i = end + 1;
+    } else if (c === 0x2d || isDigit(c)) {
+      const end = numberEnd(json, i);
+      if (numberChanges(json, i, end)) return true;
+      i = end;
+    } else i++;
+  }
+  return false;
+}
+
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+const inNumber = (c: number): boolean => isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+
+function numberEnd(text: string, start: number): number {
+  let i = start + 1;
+  while (inNumber(text.charCodeAt(i))) i++;
+  return i;
+}
+
+function digitsEnd(text: string, start: number, end: number): number {
+  let i = start;
+  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * Whether the number text at start..end prints differently once parsed. A plain decimal of at most 15 significant
+ * digits without trailing zeros, not below 1e-6, prints as written (a double tells every such decimal apart), so
+ * only other shapes pay for printing the parsed number.
+ */
+function numberChanges(text: string, start: number, end: number): boolean {
+  const negative = text.charCodeAt(start) === 0x2d;
+  const intStart = negative ? start + 1 : start;
+  const intEnd = digitsEnd(text, intStart, end);
+  const intLen = intEnd - intStart;
+  const zeroInt = intLen === 1 && text.charCodeAt(intStart) === 0x30;
+  if (intLen > 0 && (zeroInt || text.charCodeAt(intStart) !== 0x30)) {
+    if (intEnd === end && intLen <= 15) return negative && zeroInt;
+    if (text.charCodeAt(intEnd) === 0x2e && digitsEnd(text, intEnd + 1, end) === end && end > intEnd + 1 && text.charCodeAt(end - 1) !== 0x30) {
+      let lead = 0;
+      if (zeroInt) while (text.charCodeAt(intEnd + 1 + lead) === 0x30) lead++;
+      const significant = (zeroInt ? 0 : intLen) + (end - intEnd - 1) - lead;
+      if (lead < 6 && significant <= 15) return false;
+    }
+  }
+  const token = text.slice(start, end);
+  return NUMBER_TEXT.test(token) && String(Number(token)) !== token;
+}
+
+/** Whether the quote at `at` is escaped: an odd run of backslashes stands before it. */
+function escapedAt(text: string, at: number): boolean {
+  let k = at - 1;
+  while (text.charCodeAt(k) === 0x5c) k--;
+  return (at - 1 - k) % 2 === 1;
 }
 
 /** The types whose values are binary floating point: they show in their shortest round-trip form. */
