@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CliInfo, RunEvent } from "../bridge/records";
 import { eventLog, fixtureFolder, type FixtureFolder } from "../../test/helpers/fixtureTool";
 import { CLI_NOT_FOUND } from "./cli";
-import { isTableOfShortCells, LineTail, POLL_BYTES, RESULTS_VARIABLE, resultsFilePath, runScript, startWithResults, tooLargeLine } from "./results";
+import { LineTail, POLL_BYTES, RESULTS_VARIABLE, resultsFilePath, runScript, startWithResults, tooLargeLine } from "./results";
+import { isTableOfShortCells } from "./tableLine";
 import { CliRunner } from "./runner";
 
 let fx: FixtureFolder;

@@ -4,8 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import type { CliInfo, RunEvent } from "../bridge/records";
 import { CLI_NOT_FOUND } from "../shared/cliMessages";
-import { MAX_RESULTS_LINE, MAX_TABLE_CELL, MAX_TABLE_LINE } from "../shared/runLimits";
+import { MAX_RESULTS_LINE, MAX_TABLE_LINE } from "../shared/runLimits";
 import { type CliRunner, guardSender, type RunEventSender, scriptCwd, sendRefusedRun } from "./runner";
+import { isTableOfShortCells } from "./tableLine";
 
 /** The environment variable that tells the tool where to write a run's results. */
 export const RESULTS_VARIABLE = "QUORVEL_RESULTS_FILE";
@@ -30,21 +31,6 @@ export function tooLargeLine(bytes: number, max = MAX_RESULTS_LINE, tableMax = M
   const mb = (n: number) => (n / (1024 * 1024)).toFixed(n < 10 * 1024 * 1024 ? 1 : 0);
   const value = `This result is too large to show (${mb(bytes)} MB). The results view shows dumps of up to ${mb(max)} MB, and tables of short cells up to ${mb(tableMax)} MB.`;
   return JSON.stringify({ type: "dump", kind: "value", title: "Too large to show", valueType: "", value });
-}
-
-/** Whether a results line is a table dump whose cells are all numbers, flags or short texts. */
-export function isTableOfShortCells(line: string, maxCell = MAX_TABLE_CELL): boolean {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(line);
-  } catch {
-    return false;
-  }
-  if (typeof parsed !== "object" || parsed === null) return false;
-  const dump = parsed as { type?: unknown; kind?: unknown; rows?: unknown; value?: unknown };
-  if (dump.type !== "dump" || dump.kind !== "table" || !Array.isArray(dump.rows) || dump.value !== undefined) return false;
-  const short = (cell: unknown): boolean => cell === null || (typeof cell === "string" ? cell.length <= maxCell : typeof cell !== "object");
-  return dump.rows.every((row) => Array.isArray(row) && row.every(short));
 }
 
 /**
