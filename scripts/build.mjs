@@ -1,6 +1,6 @@
 // Builds the host, the page and the stand-in tool into out/ and standin/dist/.
 import { build } from "esbuild";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import { buildPage } from "./build-page.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -20,7 +20,16 @@ const nodeBundle = {
 
 /** Host code: the host and its file-reader thread. */
 async function buildHost() {
-  await build({ ...nodeBundle, entryPoints: ["src/main/main.ts", "src/main/fileReaderThread.ts"], outdir: "out/main" });
+  const out = `${root}out/main`;
+  if (existsSync(out)) for (const f of readdirSync(out)) if (/^host-\w+\.js(\.map)?$/.test(f)) rmSync(`${out}/${f}`);
+  // The entry (main.js) starts Chromium before the rest of the host, a chunk of its own, is loaded.
+  await build({
+    ...nodeBundle,
+    entryPoints: { main: "src/main/start.ts", fileReaderThread: "src/main/fileReaderThread.ts" },
+    outdir: "out/main",
+    splitting: true,
+    chunkNames: "host-[hash]",
+  });
 }
 
 /** The bridge's page client, run in the page before any page script (only once the bridge has one). */

@@ -1,8 +1,5 @@
 /** Host entry point: start-up order, the one window, the second-instance hand-over and shut-down. */
-import { readFile } from "node:fs/promises";
-import { homedir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { WireEvent } from "../bridge/wire";
 import { cli, type CliHost } from "./cli";
 import { Debugger } from "./debug";
@@ -10,17 +7,15 @@ import { attachBridge, connectBridge } from "./ipcHost";
 import { LaunchState } from "./launch";
 import { PAGE_CSP, PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
 import { CliRunner } from "./runner";
-import { cachePrefs, connectUpdater, currentPrefs, readSettingsFile, settingsPath, updateSettingsFile } from "./settingsFile";
-import { enableCodeCache } from "./codeCache";
-import { ChromiumShell } from "./shell/chromiumShell";
+import { connectUpdater, currentPrefs, readSettingsFile, settingsPath, updateSettingsFile } from "./settingsFile";
+import type { ChromiumShell } from "./shell/chromiumShell";
 import type { AppFacts, AppShell, ShellWindow } from "./shell/types";
-import { isPackaged, userDataDir } from "./shell/userData";
 import type { Updater } from "./updater";
 import { closeWatchers } from "./tree";
 import { killAllNow, stopAllTools } from "./toolProcess";
 import { SETTINGS_TEMP, sweepFolder } from "./tempSweep";
 import { createUpdater } from "./updateHost";
-import { cleanSavedWindow, MIN_SIZE, planStart, windowState, WindowRecordKeeper } from "./windowState";
+import { firstWindowPlan, MIN_SIZE, WINDOW_BACKGROUND, windowState, WindowRecordKeeper } from "./windowState";
 import type { Display } from "./shell/types";
 
 /** Something the host stops at shut-down. */
@@ -40,6 +35,14 @@ export interface HostDeps {
   exit: (code: number) => void;
   /** Makes the self-updater over the host's other parts. */
   makeUpdater: (host: HostParts) => Updater;
+  /** The settings file and the displays as read already at process start; read anew when missing. */
+  startup?: Promise<StartFacts>;
+}
+
+/** What the first window is placed from: the settings file and the displays. */
+export interface StartFacts {
+  file: Record<string, unknown>;
+  displays: { all: Display[]; primary: Display };
 }
 
 /** The host's module state, shared with the bridge and the services started after the window. */
@@ -133,15 +136,20 @@ export async function confirmClose(shell: AppShell): Promise<boolean> {
 /** Creates the window at the planned placement; does not wait for the page. */
 export async function createWindow(host: Host): Promise<ShellWindow> {
   const { shell } = host.deps;
-  const [file, { all, primary }] = await Promise.all([host.deps.readSettings(), shell.displays()]);
-  const plan = planStart(cachePrefs(file)["window.startMode"], cleanSavedWindow(file.window), all, primary);
+  const read = async (): Promise<StartFacts> => {
+    const [file, displays] = await Promise.all([host.deps.readSettings(), shell.displays()]);
+    return { file, displays };
+  };
+  const { file, displays } = await (host.deps.startup ?? read());
+  const { all } = displays;
+  const plan = firstWindowPlan(file, displays);
   for (const start of host.prefetch) start();
   const folder = host.deps.pageFolder;
   const win = await shell.createWindow({
     bounds: plan.bounds,
     minSize: MIN_SIZE,
     title: "quorvel",
-    background: "#0F1115",
+    background: WINDOW_BACKGROUND,
     entry: PAGE_ENTRY,
     csp: PAGE_CSP,
     servePage: (url) => servePageRequest(folder, url),
@@ -224,30 +232,8 @@ export async function startHost(deps: HostDeps): Promise<Host | null> {
   return host;
 }
 
-async function appFacts(): Promise<AppFacts> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const appRoot = path.dirname(path.dirname(here));
-  let version = "0.0.0";
-  try {
-    version = (JSON.parse(await readFile(path.join(appRoot, "package.json"), "utf8")) as { version?: string }).version ?? version;
-  } catch {
-    /* keep the fallback */
-  }
-  return {
-    version,
-    packaged: isPackaged(),
-    executable: process.execPath,
-    resources: appRoot,
-    userData: userDataDir(),
-    documents: process.env.XDG_DOCUMENTS_DIR || path.join(homedir(), "Documents"),
-  };
-}
-
-async function main(): Promise<void> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const saveCodeCache = enableCodeCache(path.join(here, "..", ".code-cache"));
-  const facts = await appFacts();
-  const shell = new ChromiumShell({ facts, preloadFile: path.join(here, "preload.js"), shellPageFile: path.join(here, "shellPage.js") });
+/** The rest of the process start once the host is loaded: the host over the shell, the signals, the code cache. */
+export async function runApp(shell: ChromiumShell, facts: AppFacts, startup: Promise<StartFacts>, saveCodeCache: () => void): Promise<void> {
   const host = await startHost({
     shell,
     argv: process.argv.slice(1),
@@ -256,6 +242,7 @@ async function main(): Promise<void> {
     readSettings: readSettingsFile,
     updateSettings: updateSettingsFile,
     exit: (code) => process.exit(code),
+    startup,
     makeUpdater: (h) => {
       const updater = createUpdater({
         facts,
@@ -278,11 +265,4 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);
   process.on("exit", killAllNow);
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((error: unknown) => {
-    console.error(`quorvel: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  });
 }

@@ -1,3 +1,4 @@
+import { cachePrefs, type SettingsFileObject } from "./settingsFile";
 import type { Display, Rect } from "./shell/types";
 
 /** The `window` record of the settings file, as cleaned when read. */
@@ -14,6 +15,9 @@ export interface StartPlan {
   maximize: boolean;
   fullScreen: boolean;
 }
+
+/** The window's colour before its page paints. */
+export const WINDOW_BACKGROUND = "#0F1115";
 
 /** The window's size when no usable record is saved. */
 export const DEFAULT_SIZE = { width: 1440, height: 900 } as const;
@@ -126,4 +130,9 @@ export class WindowRecordKeeper {
       /* the host quits all the same */
     }
   }
+}
+
+/** The first window's plan from the settings file as read (caching its settings) and the displays. */
+export function firstWindowPlan(file: SettingsFileObject, { all, primary }: { all: Display[]; primary: Display }): StartPlan {
+  return planStart(cachePrefs(file)["window.startMode"], cleanSavedWindow(file.window), all, primary);
 }

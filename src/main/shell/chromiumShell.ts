@@ -10,7 +10,7 @@ import { scriptedDialogs, zenityDialogs, type Dialogs } from "./dialogs";
 import { downloadsFolder, saveDownload } from "./downloads";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance";
 import { listDisplays, openExternal, openPath, trash } from "./system";
-import { PAGE_ORIGIN, type AppFacts, type AppShell, type ShellWindow, type WindowOptions } from "./types";
+import { PAGE_ORIGIN, type AppFacts, type AppShell, type Rect, type ShellWindow, type WindowOptions } from "./types";
 
 /** How the shell is set up for this run. */
 export interface ChromiumShellOptions {
@@ -108,7 +108,13 @@ export class ChromiumShell implements AppShell {
   private readonly env: Record<string, string | undefined>;
   private readonly dialogs: Dialogs;
   private lock: InstanceLock | null = null;
+  private locking: Promise<boolean> | undefined;
+  private onHandOver: ((argv: string[], cwd: string) => void) | undefined;
+  private readonly handOvers: { argv: string[]; cwd: string }[] = [];
   private chromium: ChromiumProcess | undefined;
+  /** The placement Chromium was started with, or why it couldn't start. */
+  private launched: { bounds: Rect } | { failure: unknown } | undefined;
+  private creating = false;
   private win: ChromiumWindow | undefined;
   private readonly bulk = new BulkTexts();
   private readonly pageScript: Promise<string>;
@@ -133,21 +139,61 @@ export class ChromiumShell implements AppShell {
     return path.join(this.facts.userData, "chromium-downloads");
   }
 
-  async requestSingleInstance(self: { argv: string[]; cwd: string }, onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean> {
-    this.lock = await takeInstanceLock(this.facts.userData, (m) => onSecondInstance(m.argv, m.cwd), self);
-    return this.lock !== null;
+  /**
+   * Takes the single-instance lock before anyone answers hand-overs (the process entry does, before the host is
+   * loaded): later starts wait until `requestSingleInstance` gives their handler. Answers whether this start owns the app.
+   */
+  takeLock(self: { argv: string[]; cwd: string }): Promise<boolean> {
+    this.locking ??= takeInstanceLock(this.facts.userData, (m) => this.handOver(m), self).then((lock) => {
+      this.lock = lock;
+      return lock !== null;
+    });
+    return this.locking;
   }
 
-  async createWindow(options: WindowOptions): Promise<ShellWindow> {
-    if (this.win || this.chromium) throw new Error("The app window exists already.");
-    const run: ChromiumRun = {
+  /** Takes the lock unless taken already, and hands every later start (the waiting ones first) to `onSecondInstance`. */
+  requestSingleInstance(self: { argv: string[]; cwd: string }, onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean> {
+    this.onHandOver = onSecondInstance;
+    for (const m of this.handOvers.splice(0)) onSecondInstance(m.argv, m.cwd);
+    return this.takeLock(self);
+  }
+
+  private handOver(m: { argv: string[]; cwd: string }): void {
+    if (this.onHandOver) this.onHandOver(m.argv, m.cwd);
+    else this.handOvers.push(m);
+  }
+
+  /**
+   * Starts Chromium for the window now, so that it starts while the host loads; `createWindow` takes this browser
+   * (and moves its window should the placement differ). A failure shows when the window is created.
+   */
+  launch(placement: Pick<WindowOptions, "bounds" | "background">): void {
+    if (this.launched || this.win) return;
+    try {
+      this.chromium = startChromium(findChromium(this.env), chromiumArgs(placement, this.run()), this.env);
+      this.launched = { bounds: { ...placement.bounds } };
+    } catch (failure) {
+      this.launched = { failure };
+    }
+  }
+
+  private run(): ChromiumRun {
+    return {
       profile: this.profileDir,
       headless: !this.facts.packaged && this.env.QUORVEL_HEADLESS === "1",
       sandbox: process.getuid?.() !== 0,
       e2e: !this.facts.packaged && this.env.QUORVEL_E2E === "1",
     };
-    const chromium = startChromium(findChromium(this.env), chromiumArgs(options, run), this.env);
-    this.chromium = chromium;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (this.win || this.creating) throw new Error("The app window exists already.");
+    this.creating = true;
+    this.launch(options);
+    const launched = this.launched!;
+    if ("failure" in launched) throw launched.failure;
+    const chromium = this.chromium;
+    if (!chromium) throw new Error("The app is shutting down.");
     const { cdp } = chromium;
     try {
       const targetId = await firstPage(cdp);
@@ -159,6 +205,7 @@ export class ChromiumShell implements AppShell {
         this.pageScript,
         cdp.browser.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: this.downloadsDir, eventsEnabled: true }),
       ]);
+      if (!sameBounds(launched.bounds, options.bounds)) await cdp.browser.send("Browser.setWindowBounds", { windowId, bounds: { ...options.bounds } });
       this.watchDownloads(cdp);
       const win = new ChromiumWindow({ cdp, session: cdp.session(sessionId), targetId, windowId, bulk: this.bulk, csp: options.csp ?? "" }, options);
       this.win = win;
@@ -252,6 +299,11 @@ export class ChromiumShell implements AppShell {
     await Promise.allSettled([chromium && endChromium(chromium), this.lock?.dispose()]);
     this.lock = null;
   }
+}
+
+/** Whether two placements are the same rectangle. */
+function sameBounds(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 /** Asks the browser to close, and kills it when it hasn't ended after a while. */
