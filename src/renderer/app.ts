@@ -286,10 +286,10 @@ async function folderToOpen(): Promise<{ folder: string | null; launched: string
 }
 
 /** Asks for the start-up folder and draws its tree; runs while the editor module still loads. */
-async function startFolder(): Promise<StartFolder> {
+async function startFolder(setupInfo: ReturnType<typeof api.setupInfo>): Promise<StartFolder> {
   let info = null;
   try {
-    info = await api.setupInfo();
+    info = await setupInfo;
   } catch {
     /* setup isn't there yet: open the folder */
   }
@@ -312,13 +312,17 @@ export async function main(): Promise<void> {
   const editorModule = loadEditor();
   editorModule.catch(() => undefined);
   applyCssTheme(state.theme);
+  // The start-up questions that don't depend on the settings go out with theirs; the answers wait in order.
+  const setupInfo = hasBridge() ? api.setupInfo() : null;
+  setupInfo?.catch(() => undefined);
+  const cliLoaded = hasBridge() ? reloadCli() : null;
   if (hasBridge()) await loadPrefs();
   darkQuery()?.addEventListener("change", () => applyTheme());
   window.addEventListener("blur", () => {
     if (state.prefs["editor.autoSave"] === "onFocusChange") void autoSaveAll();
   });
   renderAll();
-  const starting = hasBridge() ? startFolder() : null;
+  const starting = setupInfo ? startFolder(setupInfo) : null;
   starting?.catch(() => undefined);
   const mod = await editorModule;
   const parts = createEditor(mod, {
@@ -344,7 +348,7 @@ export async function main(): Promise<void> {
     e.preventDefault();
     e.returnValue = "";
   });
-  await reloadCli();
+  await cliLoaded;
   await openInitialFolder(await starting!.catch(() => ({ info: null, folder: null, launched: null })));
   api.onOpenFile((file) => void openLaunchedFile(file));
   api.onUpdate((info) => setUpdate(info));
