@@ -1,6 +1,7 @@
 /**
  * B5, the result table from the results file, through the host's real results path (a run started with
- * `startWithResults`, the file tailed by `LineTail`) and the app's results view in headless Chromium.
+ * `startWithResults`, the file tailed by `LineTail`, each event reaching the page as the window sends it: a large one
+ * as a response body of the page origin that the page's wire fetches) and the app's results view in headless Chromium.
  * R1: a tool writes a 100,000-row × 6-column dump at once; file complete → table painted with the row count,
  * against the raw floor E0 (Node read + JSON.parse) + E3 (a 40-row window). Sorts by a number and a text column
  * against E5 (a raw sort + window). R2: a 1,000-row dump appended every 100 ms for 10 s; p95 of written → shown.
@@ -13,6 +14,9 @@ import { chromium, type Page } from "playwright-core";
 import type { RunEvent } from "../src/bridge/records";
 import { startWithResults } from "../src/main/results";
 import { CliRunner } from "../src/main/runner";
+import { BULK_PATH, BulkTexts } from "../src/main/shell/bulkTexts";
+import { BULK_ITEM_CHARS } from "../src/main/shell/chromiumWindow";
+import { PAGE_ORIGIN } from "../src/main/shell/types";
 import { CHROMIUM, CHROMIUM_FLAGS, interleave, percentile, report, reportValue, ROOT } from "./lib.mjs";
 import { workFolder } from "./workloads.mjs";
 
@@ -53,7 +57,15 @@ async function tool(): Promise<string> {
 const bundle = await build({ entryPoints: [path.join(ROOT, "bench", "resultsPage.ts")], bundle: true, write: false, format: "iife", globalName: "bench", target: "es2022" });
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS.filter((f) => f !== "--headless" && f !== "--no-sandbox"), chromiumSandbox: process.getuid?.() !== 0 });
 const page: Page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-await page.setContent("<!doctype html><html><body></body></html>");
+const bulk = new BulkTexts();
+// The page origin as the window serves it: the entry document, and the long texts kept for the page's wire.
+await page.route(`${PAGE_ORIGIN}/**`, (route) => {
+  const { pathname } = new URL(route.request().url());
+  if (!pathname.startsWith(BULK_PATH)) return route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><html><body></body></html>" });
+  const bytes = bulk.serve(decodeURIComponent(pathname.slice(BULK_PATH.length)));
+  return route.fulfill(bytes ? { status: 200, contentType: "text/plain; charset=utf-8", body: bytes } : { status: 404, body: "Not found" });
+});
+await page.goto(`${PAGE_ORIGIN}/index.html`);
 await page.addStyleTag({ content: await readFile(path.join(ROOT, "out", "renderer", "app.css"), "utf8") });
 await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
 
@@ -64,8 +76,14 @@ const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
 const toolFile = await tool();
 const runner = new CliRunner(() => toolFile);
 
+/** One event as the window delivers it: inside the message, or, when long, as a token of a response body. */
+function delivered(event: RunEvent): unknown {
+  const json = JSON.stringify({ e: event });
+  return json.length < BULK_ITEM_CHARS ? { e: event } : { eb: bulk.keepText(json) };
+}
+
 /**
- * Runs the tool in `mode` and forwards its results lines to the page in order, as the bridge would; answers
+ * Runs the tool in `mode` and forwards its results events to the page in order, as the window would; answers
  * the times the tool reported and the page's feed answers.
  */
 function runTool(mode: string): Promise<{ marks: string[]; feeds: { at: number; tabs: string[] }[] }> {
@@ -76,8 +94,8 @@ function runTool(mode: string): Promise<{ marks: string[]; feeds: { at: number; 
     startWithResults(runner, [mode], work, (event: RunEvent) => {
       if (event.type === "output") marks.push(...event.text.split("\n").filter(Boolean));
       else if (event.type === "results") {
-        const lines = event.lines;
-        chain = chain.then(async () => feeds.push(await call<{ at: number; tabs: string[] }>("feed", lines)));
+        const item = delivered(event);
+        chain = chain.then(async () => feeds.push(await call<{ at: number; tabs: string[] }>("feed", item)));
       } else if (event.type === "exit") void chain.then(() => resolve({ marks, feeds }));
     }, 300);
   });
@@ -119,5 +137,6 @@ try {
   const p95 = percentile(lag, 0.95);
   reportValue("B5 R2 appended rows → shown, p95", `${p95.toFixed(0)} ms (max frame gap ${gap.toFixed(0)} ms)`, "≤ 333 ms, gap ≤ 100 ms", p95 <= 333 && gap <= 100, "300 ms tail + 2 frames");
 } finally {
+  bulk.dispose();
   await browser.close();
 }

@@ -1,10 +1,12 @@
 /**
  * The page side of bench/results.bench.ts: the app's results view fed with results-file lines as the host
- * forwards them, and the raw floor (a 40-row window, a collator sort) over the same rows. Bundled into a bare page.
+ * forwards them (through the window's page wire), and the raw floor (a 40-row window, a collator sort) over the same rows. Bundled into a bare page.
  */
 import { cellText } from "../src/shared/resultsGrid";
 import { applyResultLine, emptyResults, type CellValue, type RunResults } from "../src/shared/runResults";
 import { ResultsView } from "../src/renderer/resultsView";
+import type { Delivered } from "../src/main/shell/page/names";
+import { createWire } from "../src/main/shell/page/wire";
 
 const frame = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => r(performance.timeOrigin + performance.now())));
 
@@ -28,13 +30,28 @@ export function reset(): void {
   gaps.length = 0;
 }
 
-/**
- * Folds forwarded lines in and redraws, as the output panel does; answers the wall time of the frame after the
- * one that drew them, and the row counts of the dump tabs then on screen.
- */
-export async function feed(lines: string[]): Promise<{ at: number; tabs: string[] }> {
-  for (const line of lines) applyResultLine(results, line);
+let handled: () => void = () => undefined;
+const wire = createWire(async (url) => {
+  const response = await fetch(url, { cache: "no-store" });
+  if (!response.ok) throw new Error(`${response.status}`);
+  return response.text();
+});
+wire.listen((message) => {
+  for (const line of (message as { lines: string[] }).lines) applyResultLine(results, line);
   draw();
+  handled();
+});
+
+/**
+ * Hands one delivered results event to the page's wire, which folds its lines in and redraws as the output panel
+ * does; answers the wall time of the frame after the one that drew them, and the row counts of the dump tabs then
+ * on screen.
+ */
+export async function feed(item: Delivered): Promise<{ at: number; tabs: string[] }> {
+  await new Promise<void>((resolve) => {
+    handled = resolve;
+    wire.deliver([item]);
+  });
   await frame();
   const at = await frame();
   return { at, tabs: [...box.querySelectorAll(".results-tabs .rtab")].map((b) => b.textContent ?? "") };

@@ -14,7 +14,7 @@ type WindowMode = "normal" | "minimized" | "maximized" | "fullscreen";
 const SETTLE_MS = 2000;
 const TRACK_EVERY_MS = 500;
 /** Messages at least this long (as JSON) reach the page as a response body of their own. */
-const BULK_ITEM_CHARS = 256 * 1024;
+export const BULK_ITEM_CHARS = 256 * 1024;
 
 /** The window's target over the DevTools connection, and Chromium's id of its window. */
 export interface WindowParts {
