@@ -59,11 +59,11 @@ const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM
 const page: Page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
 const bulk = new BulkTexts();
 // The page origin as the window serves it: the entry document, and the long texts kept for the page's wire.
-await page.route(`${PAGE_ORIGIN}/**`, (route) => {
+await page.route(`${PAGE_ORIGIN}/**`, async (route) => {
   const { pathname } = new URL(route.request().url());
   if (!pathname.startsWith(BULK_PATH)) return route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><html><body></body></html>" });
-  const bytes = bulk.serve(decodeURIComponent(pathname.slice(BULK_PATH.length)));
-  return route.fulfill(bytes ? { status: 200, contentType: "text/plain; charset=utf-8", body: bytes } : { status: 404, body: "Not found" });
+  const bytes = await bulk.serve(decodeURIComponent(pathname.slice(BULK_PATH.length)));
+  return route.fulfill(bytes ? { status: 200, contentType: "application/gzip", body: bytes } : { status: 404, body: "Not found" });
 });
 await page.goto(`${PAGE_ORIGIN}/index.html`);
 await page.addStyleTag({ content: await readFile(path.join(ROOT, "out", "renderer", "app.css"), "utf8") });

@@ -6,7 +6,7 @@ import { cellText } from "../src/shared/resultsGrid";
 import { applyResultLine, emptyResults, type CellValue, type RunResults } from "../src/shared/runResults";
 import { ResultsView } from "../src/renderer/resultsView";
 import type { Delivered } from "../src/main/shell/page/names";
-import { createWire } from "../src/main/shell/page/wire";
+import { createWire, pageFetch } from "../src/main/shell/page/wire";
 
 const frame = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => r(performance.timeOrigin + performance.now())));
 
@@ -31,11 +31,7 @@ export function reset(): void {
 }
 
 let handled: () => void = () => undefined;
-const wire = createWire(async (url) => {
-  const response = await fetch(url, { cache: "no-store" });
-  if (!response.ok) throw new Error(`${response.status}`);
-  return response.text();
-});
+const wire = createWire(pageFetch(window));
 wire.listen((message) => {
   for (const line of (message as { lines: string[] }).lines) applyResultLine(results, line);
   draw();

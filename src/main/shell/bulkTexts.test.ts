@@ -1,10 +1,11 @@
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { BULK_MIN_CHARS, BulkTexts } from "./bulkTexts";
 
 const long = "é".repeat(BULK_MIN_CHARS);
 
 describe("BulkTexts", () => {
-  it("takes the long texts out of a result, keeps the rest, and serves each text once as UTF-8", () => {
+  it("takes the long texts out of a result, keeps the rest, and serves each text once as gzipped UTF-8", async () => {
     const bulk = new BulkTexts();
     const out = bulk.take({ kind: "result", id: 7, value: { text: long, mtimeMs: 5, note: "short" } }) as {
       value: Record<string, unknown>;
@@ -12,7 +13,7 @@ describe("BulkTexts", () => {
     };
     expect(out.value).toEqual({ text: "", mtimeMs: 5, note: "short" });
     expect(out.bulk.map((b) => b.key)).toEqual(["text"]);
-    expect(bulk.serve(out.bulk[0]!.token)?.toString("utf8")).toBe(long);
+    expect(gunzipSync(await bulk.serve(out.bulk[0]!.token)!).toString("utf8")).toBe(long);
     expect(bulk.serve(out.bulk[0]!.token)).toBeUndefined();
     const whole = bulk.take({ kind: "result", id: 8, value: long }) as { value: string; bulk: { key: null; token: string }[] };
     expect([whole.value, whole.bulk[0]!.key]).toEqual(["", null]);

@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import type { BulkPart } from "./page/names";
 
 export { BULK_PATH, type BulkPart } from "./page/names";
@@ -8,6 +10,14 @@ export const BULK_MIN_CHARS = 64 * 1024;
 
 /** How long a text waits to be fetched before it is dropped. */
 const BULK_TTL_MS = 60_000;
+
+const gzipped = promisify(gzip);
+
+/**
+ * The compression of a kept text: the fastest level, which still makes a table or script text several times
+ * smaller, so the body crosses to the page in a fraction of the time.
+ */
+const GZIP_LEVEL = 1;
 
 /** A lone surrogate, which a UTF-8 body couldn't carry unchanged. */
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -19,10 +29,12 @@ const isLong = (value: unknown): value is string =>
  * The long texts of bridge answers on their way to the page. Inside a DevTools message a text costs about
  * 0.07 ms per kilobyte to reach the page; as a response body of the page origin about half that, so an answer's long texts
  * (a large script's text) are taken out, kept here under a random one-time token and fetched by the page's wire
- * script, which puts them back before the bridge client sees the answer.
+ * script, which puts them back before the bridge client sees the answer. A body's cost grows with its bytes, so
+ * each text is kept gzipped (compressed off the main thread while the page is told its token) and the wire
+ * unpacks it.
  */
 export class BulkTexts {
-  private readonly texts = new Map<string, { bytes: Buffer; timer: NodeJS.Timeout }>();
+  private readonly texts = new Map<string, { body: Promise<Buffer>; timer: NodeJS.Timeout }>();
 
   /** The answer with its long texts replaced by "" and listed in `bulk`; the answer itself when it has none. */
   take(answer: unknown): unknown {
@@ -36,13 +48,13 @@ export class BulkTexts {
     return { ...answer, value: { ...value, ...Object.fromEntries(fields.map(([key]) => [key, ""])) }, bulk };
   }
 
-  /** The bytes kept under a token, once: the token is spent by the fetch. Undefined for an unknown token. */
-  serve(token: string): Buffer | undefined {
+  /** The gzipped UTF-8 kept under a token, once: the token is spent by the fetch. Undefined for an unknown token. */
+  serve(token: string): Promise<Buffer> | undefined {
     const entry = this.texts.get(token);
     if (!entry) return undefined;
     clearTimeout(entry.timer);
     this.texts.delete(token);
-    return entry.bytes;
+    return entry.body;
   }
 
   /** Keeps one text under a new one-time token. */
@@ -60,7 +72,9 @@ export class BulkTexts {
     const token = randomUUID();
     const timer = setTimeout(() => this.texts.delete(token), BULK_TTL_MS);
     timer.unref();
-    this.texts.set(token, { bytes: Buffer.from(text, "utf8"), timer });
+    const body = gzipped(Buffer.from(text, "utf8"), { level: GZIP_LEVEL });
+    body.catch(() => this.texts.delete(token));
+    this.texts.set(token, { body, timer });
     return { key, token };
   }
 }

@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BulkTexts } from "./bulkTexts";
 import type { CdpConnection, CdpSession } from "./cdp";
@@ -129,7 +130,7 @@ describe("bridge calls over the page binding", () => {
     await expect.poll(() => delivered().length).toBe(2);
     const [first, second] = delivered() as [unknown, { eb: string }];
     expect(first).toEqual({ e: "small" });
-    expect(JSON.parse(bulk.serve(second.eb)!.toString("utf8"))).toEqual({ e: big });
+    expect(JSON.parse(gunzipSync(await bulk.serve(second.eb)!).toString("utf8"))).toEqual({ e: big });
   });
 
   it("keeps undefined arguments as undefined", () => {

@@ -156,8 +156,8 @@ export class ChromiumWindow implements ShellWindow {
     try {
       if (verdict === "bulk") {
         const token = decodeURIComponent(new URL(e.request.url).pathname.split("/").pop() ?? "");
-        const bytes = e.request.method === "GET" ? this.parts.bulk.serve(token) : undefined;
-        await this.fulfill(session, requestId, bytes ? 200 : 404, bytes ? "text/plain; charset=utf-8" : "text/plain", bytes ?? Buffer.from("Not found"));
+        const bytes = e.request.method === "GET" ? await this.parts.bulk.serve(token) : undefined;
+        await this.fulfill(session, requestId, bytes ? 200 : 404, bytes ? "application/gzip" : "text/plain", bytes ?? Buffer.from("Not found"));
         return;
       }
       const answer = await this.options.servePage(new URL(e.request.url));
@@ -244,7 +244,7 @@ export class ChromiumWindow implements ShellWindow {
       return;
     }
     const token = this.parts.bulk.keepText(json);
-    if (!this.channel.post(JSON.stringify({ eb: token }), json.length)) this.parts.bulk.serve(token);
+    if (!this.channel.post(JSON.stringify({ eb: token }), json.length)) void this.parts.bulk.serve(token)?.catch(() => undefined);
   }
 
   /** Hands one batch to the page's current document of the page origin. */

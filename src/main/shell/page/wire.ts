@@ -146,12 +146,12 @@ export function installWire(global: Window & typeof globalThis, binding: Binding
   return wire;
 }
 
-/** Fetches one long text from the page origin. */
-function pageFetch(global: Window & typeof globalThis): (url: string) => Promise<string> {
+/** Fetches one long text from the page origin, where the host keeps it gzipped, and unpacks it. */
+export function pageFetch(global: Window & typeof globalThis): (url: string) => Promise<string> {
   const fetch = global.fetch.bind(global);
   return async (url) => {
     const response = await fetch(url, { cache: "no-store" });
-    if (!response.ok) throw new Error(`${response.status}`);
-    return response.text();
+    if (!response.ok || !response.body) throw new Error(`${response.status}`);
+    return new global.Response(response.body.pipeThrough(new global.DecompressionStream("gzip"))).text();
   };
 }
