@@ -36,11 +36,16 @@ export function cellJson(v: Value): unknown {
 
 const isRow = (v: Value): v is CsObject => v instanceof CsObject && v.kind !== "exception";
 
-function columnsOf(rows: Value[][], names: string[]): DumpColumn[] {
+/** The CLR types a results table right-aligns. */
+const NUMERIC_TYPES = new Set(["Byte", "Int16", "Int32", "Int64", "Single", "Double", "Decimal"]);
+
+/** Each column typed by its first non-null value, else by the type its source declares, else Object. */
+function columnsOf(rows: Value[][], names: string[], declared?: Map<string, string>): DumpColumn[] {
   return names.map((name, i) => {
     const first = rows.map((r) => r[i] ?? null).find((c) => c !== null);
-    const type = first === undefined ? "Object" : typeName(first);
-    return { name, type, numeric: first instanceof Num };
+    if (first !== undefined) return { name, type: typeName(first), numeric: first instanceof Num };
+    const type = declared?.get(name) ?? "Object";
+    return { name, type, numeric: NUMERIC_TYPES.has(type) };
   });
 }
 
@@ -54,7 +59,7 @@ export function shapeDump(v: Value): DumpShape {
     const objects = kept.length > 0 && kept.every((i) => i === null || isRow(i));
     const names = objects ? [...new Set(kept.flatMap((i) => (i instanceof CsObject ? [...i.fields.keys()] : [])))] : ["Value"];
     const rows = objects ? kept.map((i) => names.map((n) => (i instanceof CsObject ? (i.fields.get(n) ?? null) : null))) : kept.map((i) => [i]);
-    const columns = columnsOf(rows, names);
+    const columns = columnsOf(rows, names, v.memberTypes);
     if (!objects && kept.length === 0) columns[0]!.type = v.elementType;
     return { kind: "table", valueType, columns, rows, rowCount: rows.length, truncated: v.items.length > kept.length };
   }

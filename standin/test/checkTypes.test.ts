@@ -32,15 +32,40 @@ const CASES: [string, string | null][] = [
   ["var nothing = default;", "(21,15): error CS8716: There is no target type for the default literal."],
 ];
 
+/** Calls of local functions with optional parameters and named arguments, with what the compiler says of each line. */
+const CALLS: [string, string | null][] = [
+  ['void Greet(string name = "you", int times = 1) { }', null],
+  ["void Pair(int a, int b = 2) { }", null],
+  ["void Wrong(int a = 1, int b) { }", "(3,28): error CS1737: Optional parameters must appear after all required parameters"],
+  ['Greet(); Greet("Ann"); Greet(times: 2); Pair(1); Pair(b: 3, a: 1);', null],
+  ["Pair();", "(5,1): error CS7036: There is no argument given that corresponds to the required parameter 'a' of 'Pair(int, int)'"],
+  ["Pair(b: 1);", "(6,1): error CS7036: There is no argument given that corresponds to the required parameter 'a' of 'Pair(int, int)'"],
+  ["Greet(count: 2);", "(7,7): error CS1739: The best overload for 'Greet' does not have a parameter named 'count'"],
+  ["Pair(1, a: 2);", "(8,9): error CS1744: Named argument 'a' specifies a parameter for which a positional argument has already been given"],
+];
+
+/** Checks a script made of the cases' lines; gives the script's path and the check's result. */
+async function checkLines(name: string, cases: [string, string | null][]) {
+  const script = join(dir, name);
+  writeFileSync(script, cases.map(([line]) => line).join("\n") + "\n");
+  const expected = cases.flatMap(([, d]) => (d ? [`        ${script}${d}`] : []));
+  return { script, expected, result: await run(["check", script], { cwd: dir }) };
+}
+
 describe("quorvel check on values of the wrong type", { timeout: 120_000 }, () => {
   it("reports each mismatch with the compiler's code and line form, and none for conversions C# allows", async () => {
-    const script = join(dir, "types.cs");
-    writeFileSync(script, CASES.map(([line]) => line).join("\n") + "\n");
-    const r = await run(["check", script], { cwd: dir });
-    const expected = CASES.flatMap(([, d]) => (d ? [`        ${script}${d}`] : []));
+    const { script, expected, result: r } = await checkLines("types.cs", CASES);
     expect(r.code).toBe(1);
     expect(r.stdout).toContain(`  FAIL  Compile: ${expected.length} errors\n${expected.join("\n")}\n`);
     const ran = await run(["run", script], { cwd: dir });
     expect([ran.code, ran.stdout, ran.stderr.split("\n")[0]]).toEqual([1, "", expected[0]!.trim()]);
+  });
+});
+
+describe("quorvel check on calls with optional parameters and named arguments", { timeout: 120_000 }, () => {
+  it("reports each misuse as the compiler does, and none for calls C# allows", async () => {
+    const { expected, result } = await checkLines("calls.cs", CALLS);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toContain(`  FAIL  Compile: ${expected.length} errors\n${expected.join("\n")}\n`);
   });
 });

@@ -122,6 +122,31 @@ describe("database scripts", { timeout: 120_000 }, () => {
     ]);
   });
 
+  it("types each dumped column by its first value that isn't null, else by the column's declared type", async () => {
+    const kinds = new Database(join(base, "kinds.db"));
+    kinds.exec("CREATE TABLE t (id INTEGER, total REAL, note TEXT, photo BLOB, price NUMERIC, qty INTEGER); INSERT INTO t VALUES (1, NULL, NULL, NULL, NULL, NULL), (2, 3.5, 'x', NULL, NULL, NULL);");
+    kinds.close();
+    const column = (name: string, type: string, numeric: boolean) => ({ name, type, numeric });
+    const cases: [string, ReturnType<typeof column>[]][] = [
+      ['db.Query("select * from t").Dump();', [
+        column("id", "Int64", true), column("total", "Double", true), column("note", "String", false),
+        column("photo", "Byte[]", false), column("price", "String", false), column("qty", "Int64", true),
+      ]],
+      ['db.Query("select total, qty, qty + 1 as more from t where id = 1").ToList().Dump();', [column("total", "Double", true), column("qty", "Int64", true), column("more", "Object", false)]],
+      ['db.Query<Line>("select id, total, note from t where id = 1").Dump();', [column("Id", "Int32", true), column("Total", "Decimal", true), column("Note", "String", false)]],
+      ['var cmd = db.CreateCommand(); cmd.CommandText = "select qty, note from t"; cmd.ExecuteReader().Dump();', [column("qty", "Int64", true), column("note", "String", false)]],
+    ];
+    const ran = await tool(["run", script("kinds.cs", [
+      "#:connection Kinds sqlite",
+      "using Dapper;",
+      "using var db = Db.Kinds.Open();",
+      ...cases.map(([line]) => line),
+      "record Line(int Id, decimal? Total, string? Note);",
+    ])], "", { QUORVEL_CONNECTION_KINDS: "Data Source=kinds.db" });
+    expect([ran.code, ran.stderr]).toEqual([0, ""]);
+    expect(ran.lines.filter((l) => l.type === "dump").map((l) => l.columns)).toEqual(cases.map(([, columns]) => columns));
+  });
+
   it("refuses to start a script whose connection isn't on this machine, and takes an override variable for it", async () => {
     const name = script("other.cs", ["#:connection Stock sqlite", 'Db.Stock.Open().QueryFirst("select 7 as n").Dump();']);
     const missing = await tool(["run", name]);

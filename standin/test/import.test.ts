@@ -88,6 +88,11 @@ describe("quorvel import", { timeout: 60000 }, () => {
       ].join("\n"),
       "Contoso Ltd, Fabrikam Inc\n",
     ],
+    [
+      "a program whose methods have optional parameters",
+      '<Query Kind="Program" />\nvoid Main()\n{\n  Greet();\n  Greet(times: 2, name: "Ann");\n}\nstatic void Greet(string name = "you", int times = 1)\n{\n  for (var i = 0; i < times; i++) Console.WriteLine($"Hi {name}");\n}\n',
+      "Hi you\nHi Ann\nHi Ann\n",
+    ],
   ])("gives a script that runs: %s", async (_name, linq, stdout) => {
     const r = await importQuery(linq);
     const ran = await run(["run", "q.cs"], { cwd: r.dir });

@@ -121,6 +121,32 @@ describe("quorvel run", () => {
       0,
     ],
     [
+      "optional parameters, left out or picked by named arguments, in local functions and lambdas",
+      [
+        'string Greet(string name = "you", int times = 1, string end = default) => string.Join(" ", Enumerable.Repeat($"hi {name}", times)) + (end ?? ".");',
+        'Console.WriteLine($"{Greet()} {Greet("Ann")} {Greet(times: 2)} {Greet(end: "!", name: "Bo")} {Greet("Cy", end: "?")}");',
+        "decimal Price(decimal net, decimal rate = 0.2m) => net * (1 + rate);",
+        "var scaled = (int x, int by = 10) => x * by;",
+        'Console.WriteLine($"{Price(10m)} {Price(rate: 0m, net: 4m)} {scaled(3)} {scaled(3, 2)}");',
+      ],
+      "hi you. hi Ann. hi you hi you. hi Bo! hi Cy?\n12.0 4 30 6\n",
+      0,
+    ],
+    [
+      "nullable locals assigned after their declaration, which stay nullable",
+      [
+        "int? y; y = default;",
+        'Console.WriteLine($"{y is null} {y.HasValue} {y ?? 5}");',
+        "y = 3;",
+        'Console.WriteLine($"{y.HasValue} {y.Value} {y ?? 5}");',
+        "y = null; double? d; d = 2; decimal? m = 1m; m = default;",
+        'Console.WriteLine($"{y ?? 5} {d / 4} {m is null}");',
+        "try { Console.WriteLine(y.Value); } catch (InvalidOperationException e) { Console.WriteLine(e.Message); }",
+      ],
+      "True False 5\nTrue 3 3\n5 0.5 True\nNullable object must have a value.\n",
+      0,
+    ],
+    [
       "a top-level return of an awaited Main, which gives the exit code",
       ["return await Main();", "async Task<int> Main() { await Task.CompletedTask; return 3; }"],
       "",

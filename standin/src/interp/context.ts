@@ -51,7 +51,8 @@ export interface Ctx {
   readonly catching: string[][];
   evaluate(node: Node, scope: Scope, expected?: string): Promise<Value>;
   execute(node: Node, scope: Scope): Promise<void>;
-  invoke(fn: CsFunction, args: Value[]): Promise<Value>;
+  /** Calls a script's function; a parameter whose argument is left out (undefined) takes its default value. */
+  invoke(fn: CsFunction, args: readonly (Value | undefined)[]): Promise<Value>;
   /** The compiler's ordinal of a lambda or local function (its place among its kind in the file). */
   ordinal(n: Node): number;
   /** Throws a C# exception of the given type from the current place. */

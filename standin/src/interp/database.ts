@@ -5,13 +5,15 @@ import { lineOf, type Ctx, type DeclaredConnection } from "./context";
 import { Unsupported } from "./errors";
 import { toText } from "./format";
 import { coerce } from "./operators";
-import { CsDateTime, CsList, CsNative, CsObject, CsTask, dbl, Num, type Value } from "./values";
+import { clrName, CsDateTime, CsList, CsNative, CsObject, CsTask, dbl, Num, type Value } from "./values";
 
 const SQLITE_ERROR = "Microsoft.Data.Sqlite.SqliteException";
 
 /** What one query gave: its rows and column names (none for a statement that returns no rows) or the rows it touched. */
 interface QueryResult {
   columns: string[];
+  /** The columns' declared types (`INTEGER`, `TEXT`...), null for a column computed by the query. */
+  declared: (string | null)[];
   rows: Value[][];
   changed: number;
 }
@@ -24,6 +26,25 @@ function fromSqlite(v: unknown): Value {
   if (typeof v === "string") return v;
   if (Buffer.isBuffer(v)) return new CsList([...v].map((b) => new Num("int", b)), true, "Byte");
   return String(v);
+}
+
+/**
+ * The CLR type the driver gives a column by its declared type's affinity, as it does when a value is null:
+ * Int64, Double, String or Byte[]; Object for a column the query computes, which declares none.
+ */
+export function columnClrType(declared: string | null): string {
+  if (declared === null) return "Object";
+  const t = declared.toUpperCase();
+  if (t.includes("INT")) return "Int64";
+  if (t.includes("CHAR") || t.includes("CLOB") || t.includes("TEXT")) return "String";
+  if (t === "" || t.includes("BLOB")) return "Byte[]";
+  if (t.includes("REAL") || t.includes("FLOA") || t.includes("DOUB")) return "Double";
+  return "String";
+}
+
+/** The members of a query's rows with their declared column types. */
+function declaredTypes(result: QueryResult): Map<string, string> {
+  return new Map(result.columns.map((c, i) => [c, columnClrType(result.declared[i] ?? null)]));
 }
 
 function toSqlite(v: Value): unknown {
@@ -149,7 +170,9 @@ class SqliteConnection extends CsNative {
       const byName = new Map(result.columns.map((c, i) => [c.toLowerCase(), row[i] ?? null]));
       return new CsObject(record.name, "record", new Map(record.params.map((p) => [p.name, coerce(byName.get(p.name.toLowerCase()) ?? null, p.type)])));
     });
-    return new CsList(rows, false, record?.name ?? "DapperRow");
+    const list = new CsList(rows, false, record?.name ?? "DapperRow");
+    list.memberTypes = record ? new Map(record.params.map((p) => [p.name, clrName(p.type.replace(/\?$/, ""))])) : declaredTypes(result);
+    return list;
   }
 
   /** Runs one statement, writing its start and end to the results file so the query timeline shows it. */
@@ -169,8 +192,9 @@ class SqliteConnection extends CsNative {
       if (statement.reader) {
         const raw = statement.raw(true);
         const rows = (raw.all(params) as unknown[][]).map((r) => r.map(fromSqlite));
-        result = { columns: raw.columns().map((c) => c.name), rows, changed: -1 };
-      } else result = { columns: [], rows: [], changed: statement.run(params).changes };
+        const columns = raw.columns();
+        result = { columns: columns.map((c) => c.name), declared: columns.map((c) => c.type), rows, changed: -1 };
+      } else result = { columns: [], declared: [], rows: [], changed: statement.run(params).changes };
     } catch (e) {
       const message = `SQLite Error 1: '${(e as Error).message}'.`;
       await end({ error: message });
@@ -294,7 +318,9 @@ class SqliteDataReader extends CsNative {
   override dumped(): Value {
     const rest = this.result.rows.slice(this.at + 1);
     this.at = this.result.rows.length;
-    return new CsList(rest.map((row) => new CsObject("", "anon", new Map(this.result.columns.map((c, i) => [c, row[i] ?? null])))), false, "Object");
+    const rows = new CsList(rest.map((row) => new CsObject("", "anon", new Map(this.result.columns.map((c, i) => [c, row[i] ?? null])))), false, "Object");
+    rows.memberTypes = declaredTypes(this.result);
+    return rows;
   }
 
   private read(): boolean {

@@ -7,7 +7,7 @@ import { align, formatWith } from "./format";
 import { isLiteral, literalValue, unescape } from "./literals";
 import { binary, convertNum, unary } from "./operators";
 import {
-  clrName, CsFunction, CsList, CsNative, CsObject, CsTask, CsType, defaultValue, elementTypeOf, int, Num, numKindOf, Scope, toNumber, type Value,
+  clrName, CsFunction, CsList, type Parameter, CsNative, CsObject, CsTask, CsType, defaultValue, elementTypeOf, int, Num, numKindOf, Scope, toNumber, type Value,
 } from "./values";
 
 /** Evaluates an expression node; `expected` is the target type a `new(...)` or `[...]` takes. */
@@ -30,7 +30,8 @@ export async function evaluate(ctx: Ctx, n: Node, scope: Scope, expected?: strin
       const target = await evaluate(ctx, field(n, "expression"), scope);
       const name = memberName(field(n, "name"));
       if (target instanceof CsTask && name === "Result") return target.done;
-      return getMember(ctx, target, name, n);
+      const nullable = nullableMember(ctx, declaredTypeOf(field(n, "expression"), scope), target, name);
+      return nullable !== undefined ? nullable : getMember(ctx, target, name, n);
     }
     case "conditional_access_expression": return conditionalAccess(ctx, n, scope);
     case "invocation_expression": return invocation(ctx, n, scope);
@@ -164,12 +165,24 @@ function declaredTypeOf(left: Node, scope: Scope): string | undefined {
   return left.type === "identifier" ? scope.lookup(left.text)?.type : undefined;
 }
 
+/** The value types a `T?` wraps in a `Nullable<T>`, whose `HasValue` and `Value` read the wrapper rather than the value. */
+const VALUE_TYPES = new Set(["int", "long", "double", "float", "decimal", "bool", "char", "byte", "short", "DateTime", "TimeSpan", "Guid"]);
+
+/** `x.HasValue` and `x.Value` on a local declared `int?` (or another nullable value type); undefined for any other member. */
+function nullableMember(ctx: Ctx, declared: string | undefined, value: Value, name: string): Value | undefined {
+  if (!declared?.endsWith("?") || !VALUE_TYPES.has(nonNullable(declared).replace(/^System\./, ""))) return undefined;
+  if (name === "HasValue") return value !== null;
+  if (name !== "Value") return undefined;
+  if (value === null) ctx.fail("InvalidOperationException", "Nullable object must have a value.");
+  return value;
+}
+
 /** Writes a value to an assignable place: a local, a member or an element. */
 async function store(ctx: Ctx, target: Node, value: Value, scope: Scope): Promise<void> {
   if (target.type === "identifier") {
     const slot = scope.lookup(target.text);
     if (!slot) throw unsupported(target, `The name '${target.text}' does not exist in the current context`);
-    const kind = numKindOf(slot.type);
+    const kind = numKindOf(nonNullable(slot.type));
     slot.value = kind && value instanceof Num ? convertNum(value, kind) : value;
     return;
   }
@@ -213,8 +226,8 @@ async function invocation(ctx: Ctx, n: Node, scope: Scope): Promise<Value> {
     return callMethod(ctx, target, name, await argumentsOf(ctx, argNode, scope, hint), n);
   }
   const callee = await evaluate(ctx, fn, scope);
+  if (callee instanceof CsFunction) return ctx.invoke(callee, await boundArguments(ctx, callee, argNode, scope));
   const args = await argumentsOf(ctx, argNode, scope);
-  if (callee instanceof CsFunction) return ctx.invoke(callee, args);
   if (fn.type === "identifier" && fn.text === "nameof") return argNode?.namedChildren[0]?.text ?? "";
   throw unsupported(n, `'${fn.text}' is not a method the stand-in can call.`);
 }
@@ -231,11 +244,42 @@ export async function argumentsOf(ctx: Ctx, list: Node | null, scope: Scope, exp
   return out;
 }
 
+/** The parameters of a parameter list, each with its default value's expression when it has one. */
+export function parametersOf(list: Node): Parameter[] {
+  return list.namedChildren.filter((c) => c.type === "parameter").map((c) => {
+    const byDefault = defaultOf(c);
+    return { name: field(c, "name").text, type: c.childForFieldName("type")?.text ?? "", ...(byDefault ? { byDefault } : {}) };
+  });
+}
+
+/** The expression after a parameter's `=`, when it has a default value. */
+export function defaultOf(parameter: Node): Node | undefined {
+  const equals = parameter.children.findIndex((c) => c.type === "=");
+  return equals < 0 ? undefined : parameter.children.slice(equals + 1).find((c) => c.isNamed);
+}
+
+/**
+ * The arguments of a call of a script's function, evaluated in the order they are written and placed by the
+ * parameter they give: the n-th positional one the n-th parameter, a named one (`times: 2`) the parameter of
+ * that name. A parameter no argument gives is left undefined, for its default value.
+ */
+async function boundArguments(ctx: Ctx, fn: CsFunction, list: Node | null, scope: Scope): Promise<(Value | undefined)[]> {
+  const out: (Value | undefined)[] = [];
+  for (const [i, a] of (list?.namedChildren ?? []).filter((c) => c.type === "argument").entries()) {
+    const name = a.childForFieldName("name");
+    const at = name ? fn.params.findIndex((p) => p.name === name.text) : i;
+    if (name && at < 0) throw unsupported(name, `The best overload for '${fn.name}' does not have a parameter named '${name.text}'`);
+    if (name && out[at] !== undefined) throw unsupported(name, `Named argument '${name.text}' specifies a parameter for which a positional argument has already been given`);
+    out[at] = await evaluate(ctx, a.namedChildren[a.namedChildren.length - 1]!, scope, fn.params[at]?.type || undefined);
+  }
+  return out;
+}
+
 function lambda(ctx: Ctx, n: Node, scope: Scope): CsFunction {
   const p = field(n, "parameters");
   const params = p.type === "implicit_parameter" || p.type === "identifier"
     ? [{ name: p.text, type: "" }]
-    : p.namedChildren.filter((c) => c.type === "parameter").map((c) => ({ name: field(c, "name").text, type: c.childForFieldName("type")?.text ?? "" }));
+    : parametersOf(p);
   return new CsFunction("lambda", params, field(n, "body"), scope, `Program.<>c.<<Main>$>b__0_${ctx.ordinal(n)}`, "", isAsync(n));
 }
 

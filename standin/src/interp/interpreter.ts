@@ -58,7 +58,7 @@ export class Interpreter implements Ctx {
     return this.ordinals.get(n.startIndex) ?? 0;
   }
 
-  async invoke(fn: CsFunction, args: Value[]): Promise<Value> {
+  async invoke(fn: CsFunction, args: readonly (Value | undefined)[]): Promise<Value> {
     const returns = fn.isAsync ? awaitedType(fn.returns) : fn.returns && fn.returns !== "void" ? fn.returns : undefined;
     const value = await this.call(fn, args, returns);
     const result = returns ? coerce(value, returns) : value;
@@ -66,13 +66,15 @@ export class Interpreter implements Ctx {
   }
 
   /** Runs a function's body in a frame of its own; gives what it returns. */
-  private async call(fn: CsFunction, args: Value[], returns: string | undefined): Promise<Value> {
+  private async call(fn: CsFunction, given: readonly (Value | undefined)[], returns: string | undefined): Promise<Value> {
     const scope = new Scope(fn.closure);
-    fn.params.forEach((p, i) => {
-      const v = args[i] ?? null;
+    const args: Value[] = [];
+    for (const [i, p] of fn.params.entries()) {
+      const v = given[i] !== undefined ? given[i] : p.byDefault ? await evaluate(this, p.byDefault, fn.closure, p.type) : null;
+      args.push(v);
       scope.declare(p.name, p.type ? coerce(v, p.type) : v, p.type || typeName(v));
-    });
-    const signature = fn.params.map((p, i) => `${p.type ? clrName(p.type) : typeName(args[i] ?? null)} ${p.name}`).join(", ");
+    }
+    const signature = fn.params.map((p, i) => `${p.type ? clrName(p.type) : typeName(args[i]!)} ${p.name}`).join(", ");
     this.frames.push({ name: `${fn.frameName}(${signature})`, scope, root: scope, line: 0, column: 0, returns });
     try {
       const body = fn.body;

@@ -59,8 +59,11 @@ export async function linq(ctx: Ctx, list: CsList, name: string, args: Value[], 
       const sign = name === "Min" ? -1 : 1;
       return values.reduce((best, v) => (compareValues(v, best) * sign > 0 ? v : best));
     }
-    case "ToList": return new CsList([...list.items], false, list.elementType);
-    case "ToArray": return new CsList([...list.items], true, list.elementType);
+    case "ToList": case "ToArray": {
+      const copy = new CsList([...list.items], name === "ToArray", list.elementType);
+      copy.memberTypes = list.memberTypes;
+      return copy;
+    }
     case "GroupBy": throw new Unsupported(lineOf(n), n.startPosition.column + 1, "The stand-in doesn't run GroupBy.");
   }
   throw new Unsupported(lineOf(n), n.startPosition.column + 1, `'${typeName(list)}' does not contain a definition for '${name}'`);

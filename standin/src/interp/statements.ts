@@ -2,7 +2,7 @@ import type { Node } from "web-tree-sitter";
 import { coerce } from "./operators";
 import { isAsync, lineOf, type Ctx } from "./context";
 import { catches, CsThrow, Jump } from "./errors";
-import { field, unsupported } from "./expressions";
+import { field, parametersOf, unsupported } from "./expressions";
 import { stackOf } from "./stack";
 import { CsFunction, CsList, CsNative, CsObject, Scope, typeName, type Value } from "./values";
 
@@ -68,8 +68,7 @@ export function hoist(ctx: Ctx, statements: Node[], scope: Scope): void {
   for (const s of statements) {
     if (s.type !== "local_function_statement") continue;
     const name = field(s, "name").text;
-    const params = field(s, "parameters").namedChildren.filter((p) => p.type === "parameter")
-      .map((p) => ({ name: field(p, "name").text, type: p.childForFieldName("type")?.text ?? "" }));
+    const params = parametersOf(field(s, "parameters"));
     const frameName = `Program.<<Main>$>g__${name}|0_${ctx.ordinal(s)}`;
     const fn = new CsFunction(name, params, field(s, "body"), scope, frameName, field(s, "type").text, isAsync(s));
     scope.declare(name, fn, "Func");
@@ -108,14 +107,14 @@ async function usingStatement(ctx: Ctx, n: Node, scope: Scope): Promise<void> {
 /** Declares the variables of a declaration (`var x = 1, y = 2;`, `decimal m = 5;`) and gives their values. */
 export async function declare(ctx: Ctx, decl: Node, scope: Scope): Promise<Value[]> {
   const written = field(decl, "type").text;
-  const type = written.replace(/\?$/, "");
   const values: Value[] = [];
   for (const d of decl.namedChildren.filter((c) => c.type === "variable_declarator")) {
     const name = field(d, "name").text;
     const init = d.namedChildren.filter((c) => c.type !== "identifier" || c.startIndex !== d.childForFieldName("name")!.startIndex).pop();
-    const value: Value = init ? await ctx.evaluate(init, scope, type === "var" ? undefined : written) : null;
-    const stored = type === "var" ? value : coerce(value, written);
-    scope.declare(name, stored, type === "var" ? typeName(value) : type);
+    const value: Value = init ? await ctx.evaluate(init, scope, written === "var" ? undefined : written) : null;
+    const stored = written === "var" ? value : coerce(value, written);
+    // The local keeps its `?`, so a later `= default` gives null and `.HasValue` reads it as a nullable.
+    scope.declare(name, stored, written === "var" ? typeName(value) : written);
     values.push(stored);
   }
   return values;

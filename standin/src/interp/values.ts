@@ -31,6 +31,8 @@ export class CsObject {
 export class CsList {
   /** Sort keys and directions kept by OrderBy so ThenBy can refine the order. */
   order?: { keys: Value[][]; desc: boolean[] };
+  /** The CLR types of its rows' members where the source declares them (a query's columns), for a column that holds only nulls. */
+  memberTypes?: Map<string, string>;
   constructor(
     public items: Value[],
     readonly array: boolean,
@@ -38,11 +40,18 @@ export class CsList {
   ) {}
 }
 
+/** A parameter of a lambda or local function; `byDefault` is the value it takes when a call leaves it out. */
+export interface Parameter {
+  name: string;
+  type: string;
+  byDefault?: Node;
+}
+
 /** A lambda or local function with the scope it closes over. */
 export class CsFunction {
   constructor(
     readonly name: string,
-    readonly params: { name: string; type: string }[],
+    readonly params: Parameter[],
     readonly body: Node,
     readonly closure: Scope,
     /** The frame name without its parameter list: Program.<<Main>$>g__Add|0_0. */

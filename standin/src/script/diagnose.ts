@@ -2,6 +2,7 @@ import type { Node } from "web-tree-sitter";
 import { STATIC_TYPES } from "../interp/builtins";
 import { connectionLines, connectionMember } from "./connections";
 import { STATIC_MEMBERS, SUPPORTED_NODES } from "./subset";
+import { callMismatches } from "./calls";
 import { typeMismatches } from "./types";
 
 /** One compiler diagnostic, printed as PATH(LINE,COL): error CODE: MESSAGE. */
@@ -46,7 +47,7 @@ export function diagnose(root: Node): Diagnostic[] {
     if (n.type === "member_access_expression") unknownStaticMember(n, out, connections);
     return true;
   });
-  return out.length ? out : typeMismatches(root);
+  return out.length ? out : [...typeMismatches(root), ...callMismatches(root)];
 }
 
 function syntaxErrors(root: Node): Diagnostic[] {
@@ -100,7 +101,8 @@ function inValuePosition(n: Node): boolean {
   switch (p.type) {
     case "member_access_expression": return fieldName === "expression";
     case "invocation_expression": return fieldName === "function";
-    case "binary_expression": case "argument": case "interpolation": case "expression_statement": case "return_statement":
+    case "argument": return fieldName !== "name";
+    case "binary_expression": case "interpolation": case "expression_statement": case "return_statement":
     case "parenthesized_expression": case "conditional_expression": case "element_access_expression": case "prefix_unary_expression":
     case "postfix_unary_expression": case "cast_expression": case "await_expression": case "expression_element":
     case "arrow_expression_clause": case "throw_statement": case "throw_expression": case "initializer_expression":
