@@ -5,7 +5,7 @@ import { cli, type CliHost } from "./cli";
 import { Debugger } from "./debug";
 import { attachBridge, connectBridge } from "./ipcHost";
 import { LaunchState } from "./launch";
-import { PAGE_CSP, PAGE_ENTRY, pageFolder, servePageRequest } from "./pageScheme";
+import { PAGE_CSP, PAGE_ENTRY, pageFolder, servePageAhead } from "./pageScheme";
 import { CliRunner } from "./runner";
 import { connectUpdater, currentPrefs, readSettingsFile, settingsPath, updateSettingsFile } from "./settingsFile";
 import type { ChromiumShell } from "./shell/chromiumShell";
@@ -152,7 +152,7 @@ export async function createWindow(host: Host): Promise<ShellWindow> {
     background: WINDOW_BACKGROUND,
     entry: PAGE_ENTRY,
     csp: PAGE_CSP,
-    servePage: (url) => servePageRequest(folder, url),
+    servePage: servePageAhead(folder),
     leaveFullScreenOnF11: () => host.debuggerHost.active() === 0,
     confirmClose: () => confirmClose(shell),
     openExternal: (url) => void shell.openExternal(url).catch(() => undefined),

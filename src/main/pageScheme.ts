@@ -62,3 +62,40 @@ export async function servePageRequest(folder: string, url: URL): Promise<PageRe
   if (!file) return NOT_FOUND;
   return { status: 200, contentType: contentTypeOf(file), body: await readFile(file) };
 }
+
+/** The page paths of the files the entry document links to (style sheets, scripts), in document order. */
+export function entryLinks(html: string): string[] {
+  const links: string[] = [];
+  for (const m of html.matchAll(/<(?:link|script)\b[^>]*?\b(?:href|src)="([^"]+)"/g)) {
+    const link = m[1]!;
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(link) && !link.startsWith("//")) links.push(`/${link.replace(/^\/+/, "")}`);
+  }
+  return links;
+}
+
+/**
+ * Serves the page, with the entry document and the files it links to read (and put in base64) ahead of their
+ * requests, while the browser starts. Each read-ahead answer is handed out once; any other request, a repeat or one
+ * whose read-ahead failed reads the file as it is then.
+ */
+export function servePageAhead(folder: string, entry: string = PAGE_ENTRY): (url: URL) => Promise<PageResponse> {
+  const ahead = new Map<string, Promise<PageResponse>>();
+  const readAhead = (pathname: string) => {
+    const answer = servePageRequest(folder, new URL(pathname, PAGE_ORIGIN)).then((r) => ({ ...r, base64: Buffer.from(r.body).toString("base64") }));
+    answer.catch(() => undefined);
+    ahead.set(pathname, answer);
+    return answer;
+  };
+  readAhead(new URL(entry).pathname).then(
+    (r) => {
+      for (const link of r.status === 200 ? entryLinks(String(r.body)) : []) if (!ahead.has(link)) readAhead(link);
+    },
+    () => undefined,
+  );
+  return (url) => {
+    const early = ahead.get(url.pathname);
+    if (!early) return servePageRequest(folder, url);
+    ahead.delete(url.pathname);
+    return early.catch(() => servePageRequest(folder, url));
+  };
+}

@@ -161,13 +161,13 @@ export class ChromiumWindow implements ShellWindow {
         return;
       }
       const answer = await this.options.servePage(new URL(e.request.url));
-      await this.fulfill(session, requestId, answer.status, answer.contentType, Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body));
+      await this.fulfill(session, requestId, answer.status, answer.contentType, Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body), answer.base64);
     } catch {
       await fail("Failed");
     }
   }
 
-  private fulfill(session: CdpSession, requestId: string, status: number, contentType: string, body: Buffer): Promise<unknown> {
+  private fulfill(session: CdpSession, requestId: string, status: number, contentType: string, body: Buffer, base64 = body.toString("base64")): Promise<unknown> {
     const headers = [
       { name: "Content-Type", value: contentType },
       { name: "Content-Security-Policy", value: this.parts.csp },
@@ -175,7 +175,7 @@ export class ChromiumWindow implements ShellWindow {
     ];
     return session.sendRaw(
       "Fetch.fulfillRequest",
-      `{"requestId":${JSON.stringify(requestId)},"responseCode":${status},"responseHeaders":${JSON.stringify(headers)},"body":"${body.toString("base64")}"}`,
+      `{"requestId":${JSON.stringify(requestId)},"responseCode":${status},"responseHeaders":${JSON.stringify(headers)},"body":"${base64}"}`,
     );
   }
 

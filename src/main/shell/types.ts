@@ -22,6 +22,8 @@ export interface PageResponse {
   status: number;
   contentType: string;
   body: Buffer | string;
+  /** The body in base64, when it was worked out ahead of the request. */
+  base64?: string;
 }
 
 /** Where the window opens and what it serves. */
