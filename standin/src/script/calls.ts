@@ -38,7 +38,7 @@ function requiredAfterOptional(root: Node): Diagnostic[] {
     let optionalSeen = false;
     for (const p of parametersOf(list)) {
       if (hasDefault(p)) optionalSeen = true;
-      else if (optionalSeen && !p.children.some((c) => c.type === "modifier" && c.text === "params")) {
+      else if (optionalSeen) {
         const after = p.childForFieldName("name")!.nextSibling ?? p.nextSibling ?? p;
         out.push({ ...place(after), code: "CS1737", message: "Optional parameters must appear after all required parameters" });
       }
