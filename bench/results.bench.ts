@@ -76,8 +76,10 @@ const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
 const toolFile = await tool();
 const runner = new CliRunner(() => toolFile);
 
-/** One event as the window delivers it: inside the message, or, when long, as a token of a response body. */
+/** One event as the window delivers it: inside the message, with its long lines or, when long, all of it as response bodies. */
 function delivered(event: RunEvent): unknown {
+  const item = bulk.takeLines(event);
+  if (item.bulk) return item;
   const json = JSON.stringify({ e: event });
   return json.length < BULK_ITEM_CHARS ? { e: event } : { eb: bulk.keepText(json) };
 }

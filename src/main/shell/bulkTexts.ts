@@ -48,6 +48,17 @@ export class BulkTexts {
     return { ...answer, value: { ...value, ...Object.fromEntries(fields.map(([key]) => [key, ""])) }, bulk };
   }
 
+  /**
+   * A message with its long `lines` (a big results line) replaced by "" and listed in `bulk` by their index, so
+   * they travel as they are, not escaped inside the message's JSON; the message alone when it has none.
+   */
+  takeLines(message: unknown): { e: unknown; bulk?: BulkPart[] } {
+    const lines = (message as { lines?: unknown } | null)?.lines;
+    if (!Array.isArray(lines) || !lines.some(isLong)) return { e: message };
+    const bulk = lines.flatMap((line, i) => (isLong(line) ? [this.keep(String(i), line)] : []));
+    return { e: { ...(message as object), lines: lines.map((line) => (isLong(line) ? "" : line)) }, bulk };
+  }
+
   /** The gzipped UTF-8 kept under a token, once: the token is spent by the fetch. Undefined for an unknown token. */
   serve(token: string): Promise<Buffer> | undefined {
     const entry = this.texts.get(token);

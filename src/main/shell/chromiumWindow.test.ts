@@ -120,17 +120,22 @@ describe("bridge calls over the page binding", () => {
     expect(win.wire.backlog()).toBe(0);
   });
 
-  it("sends a large message as a response body to fetch, in its place among the others", async () => {
+  it("sends a large message, or a message's long lines as they are, as response bodies to fetch, in their places among the others", async () => {
     const bulk = new BulkTexts();
     const { win, showPage, delivered } = fakeWindow(undefined, bulk);
     showPage();
-    const big = { lines: ["x".repeat(300 * 1024)] };
+    const big = { text: "x".repeat(300 * 1024) };
+    const line = `{"rows":[["${"y".repeat(300 * 1024)}"]]}`;
     win.wire.post("small");
     win.wire.post(big);
-    await expect.poll(() => delivered().length).toBe(2);
-    const [first, second] = delivered() as [unknown, { eb: string }];
+    win.wire.post({ type: "results", lines: ["short", line] });
+    await expect.poll(() => delivered().length).toBe(3);
+    const [first, second, third] = delivered() as [unknown, { eb: string }, { e: unknown; bulk: { key: string; token: string }[] }];
     expect(first).toEqual({ e: "small" });
     expect(JSON.parse(gunzipSync(await bulk.serve(second.eb)!).toString("utf8"))).toEqual({ e: big });
+    expect(third.e).toEqual({ type: "results", lines: ["short", ""] });
+    expect(third.bulk.map((p) => p.key)).toEqual(["1"]);
+    expect(gunzipSync(await bulk.serve(third.bulk[0]!.token)!).toString("utf8")).toBe(line);
   });
 
   it("keeps undefined arguments as undefined", () => {

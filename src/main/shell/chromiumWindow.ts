@@ -238,6 +238,12 @@ export class ChromiumWindow implements ShellWindow {
    * holds, as the page fetches it before it hands on anything sent after it.
    */
   private postMessage(message: unknown): void {
+    const item = this.parts.bulk.takeLines(message);
+    if (item.bulk) {
+      const weight = (message as { lines: string[] }).lines.reduce((n, line) => n + line.length, 0);
+      if (!this.channel.post(itemJson(item), weight)) for (const { token } of item.bulk) void this.parts.bulk.serve(token)?.catch(() => undefined);
+      return;
+    }
     const json = itemJson({ e: message });
     if (json.length < BULK_ITEM_CHARS) {
       this.channel.post(json);

@@ -26,11 +26,15 @@ export interface BulkPart {
 }
 
 /**
- * One item of what the host sends, in the order sent: a message (`e`), a large message to fetch as JSON from the
- * bulk path (`eb`, its token), the answer to the page's call `a` (`v`, with `bulk` texts to fetch first), or its
- * failure (`x`).
+ * One item of what the host sends, in the order sent: a message (`e`, with `bulk` long lines to fetch first, each
+ * keyed by its place in the message's `lines`), a large message to fetch as JSON from the bulk path (`eb`, its
+ * token), the answer to the page's call `a` (`v`, with `bulk` texts to fetch first), or its failure (`x`).
  */
-export type Delivered = { e: unknown } | { eb: string } | { a: number; v: unknown; bulk?: BulkPart[] } | { a: number; x: string };
+export type Delivered =
+  | { e: unknown; bulk?: BulkPart[] }
+  | { eb: string }
+  | { a: number; v: unknown; bulk?: BulkPart[] }
+  | { a: number; x: string };
 
 /** What the shell keeps in the page for the key filter and the close. */
 export interface ShellState {

@@ -22,7 +22,7 @@ describe("the page end of the wire", () => {
     expect(readPosted(posted[0]!)).toEqual({ id: 1, m: "read" });
   });
 
-  it("fetches a large message where it stands in the order", async () => {
+  it("fetches a large message, and a message's long lines, where they stand in the order", async () => {
     let release: (text: string) => void = () => undefined;
     const urls: string[] = [];
     const wire = createWire((url) => {
@@ -31,11 +31,16 @@ describe("the page end of the wire", () => {
     });
     const seen: unknown[] = [];
     wire.listen((m) => seen.push(m));
-    wire.deliver([{ e: 1 }, { eb: "tok" }, { e: 3 }]);
+    wire.deliver([{ e: 1 }, { eb: "tok" }, { e: { lines: ["a", "", "c", ""] }, bulk: [{ key: "1", token: "l1" }, { key: "3", token: "l3" }] }, { e: 4 }]);
     expect(seen).toEqual([1]);
     release(JSON.stringify({ e: { lines: ["big"] } }));
-    await expect.poll(() => seen).toEqual([1, { lines: ["big"] }, 3]);
-    expect(urls).toEqual(["/.bulk/tok"]);
+    await expect.poll(() => urls.length).toBe(2);
+    expect(seen).toEqual([1, { lines: ["big"] }]);
+    release("line b");
+    await expect.poll(() => urls.length).toBe(3);
+    release("line d");
+    await expect.poll(() => seen).toEqual([1, { lines: ["big"] }, { lines: ["a", "line b", "c", "line d"] }, 4]);
+    expect(urls).toEqual(["/.bulk/tok", "/.bulk/l1", "/.bulk/l3"]);
   });
 
   it("holds events until the page listens, fails a post without a binding, and keeps undefined across", async () => {

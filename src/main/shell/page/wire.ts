@@ -47,6 +47,13 @@ async function withBulk(answer: unknown, bulk: BulkPart[], fetchText: (url: stri
   return answer;
 }
 
+/** Puts a message's long lines back in their places. */
+async function withLines(message: unknown, bulk: BulkPart[], fetchText: (url: string) => Promise<string>): Promise<unknown> {
+  const lines = (message as { lines: string[] }).lines;
+  for (const part of bulk) lines[Number(part.key)] = await fetchText(BULK_PATH + encodeURIComponent(part.token));
+  return message;
+}
+
 /** The channel's page end: posts over a binding, and hands on what the host delivers, in order. */
 export function createWire(fetchText: (url: string) => Promise<string>) {
   let nextId = 1;
@@ -81,8 +88,14 @@ export function createWire(fetchText: (url: string) => Promise<string>) {
   const drain = () => {
     while (queue.length > 0 && !busy) {
       const item = queue.shift()!;
-      if ("e" in item) hand(item.e);
-      else if ("eb" in item) {
+      if ("e" in item && !item.bulk?.length) hand(item.e);
+      else if ("e" in item) {
+        busy = true;
+        withLines(item.e, item.bulk!, fetchText).then(hand, () => undefined).finally(() => {
+          busy = false;
+          drain();
+        });
+      } else if ("eb" in item) {
         busy = true;
         fetchText(BULK_PATH + encodeURIComponent(item.eb)).then(
           (json) => hand((JSON.parse(json) as { e: unknown }).e),
