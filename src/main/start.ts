@@ -4,6 +4,7 @@
  * the host while it starts.
  */
 import { readFile } from "node:fs/promises";
+import Module from "node:module";
 import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -11,6 +12,7 @@ import { enableCodeCache } from "./codeCache";
 import type { StartFacts } from "./main";
 import { readSettingsFile } from "./settingsFile";
 import { ChromiumShell } from "./shell/chromiumShell";
+import { listDisplays } from "./shell/system";
 import type { AppFacts } from "./shell/types";
 import { isPackaged, userDataDir } from "./shell/userData";
 import { firstWindowPlan, WINDOW_BACKGROUND } from "./windowState";
@@ -34,12 +36,14 @@ async function appFacts(appRoot: string): Promise<AppFacts> {
 
 async function main(): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const saveCodeCache = enableCodeCache(path.join(here, "..", ".code-cache"));
+  const cacheDir = path.join(here, "..", ".code-cache");
+  (Module as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache?.(cacheDir);
+  const saveCodeCache = enableCodeCache(cacheDir);
+  const startup: Promise<StartFacts> = Promise.all([readSettingsFile(), listDisplays()]).then(([file, displays]) => ({ file, displays }));
+  startup.catch(() => undefined);
   const facts = await appFacts(path.dirname(path.dirname(here)));
   const shell = new ChromiumShell({ facts, preloadFile: path.join(here, "preload.js"), shellPageFile: path.join(here, "shellPage.js") });
   const primary = shell.takeLock({ argv: process.argv.slice(1), cwd: process.cwd() });
-  const startup: Promise<StartFacts> = Promise.all([readSettingsFile(), shell.displays()]).then(([file, displays]) => ({ file, displays }));
-  startup.catch(() => undefined);
   // Only the instance that owns the app starts a browser; the window's creation reports any failure.
   void Promise.all([primary, startup])
     .then(([owns, { file, displays }]) => owns && shell.launch({ bounds: firstWindowPlan(file, displays).bounds, background: WINDOW_BACKGROUND }))
