@@ -114,7 +114,9 @@ describe("the bridge from the page", () => {
       const exited = new Promise<void>((resolve) => {
         window.quorvel.onRunEvent((e) => {
           events.push(e);
-          if (e.type === "paused" && e.runId === id) void window.quorvel.debugCommand(id, "continue");
+          // The pause may come in the same delivery as the answer that names the session, before the answer's
+          // continuation has set `id`: continue by the event's own session.
+          if (e.type === "paused") void window.quorvel.debugCommand(e.runId, "continue");
           if (e.type === "exit") resolve();
         });
       });
