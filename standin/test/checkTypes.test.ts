@@ -42,6 +42,9 @@ const CALLS: [string, string | null][] = [
   ["Pair(b: 1);", "(6,1): error CS7036: There is no argument given that corresponds to the required parameter 'a' of 'Pair(int, int)'"],
   ["Greet(count: 2);", "(7,7): error CS1739: The best overload for 'Greet' does not have a parameter named 'count'"],
   ["Pair(1, a: 2);", "(8,9): error CS1744: Named argument 'a' specifies a parameter for which a positional argument has already been given"],
+  ["int Sum(string label, params int[] xs) => xs.Length + label.Length;", null],
+  ['Sum("a"); Sum("a", 1, 2); Sum("a", new[] { 1 }); Sum(label: "b", xs: new[] { 3 });', null],
+  ["Sum();", "(11,1): error CS7036: There is no argument given that corresponds to the required parameter 'label' of 'Sum(string, params int[])'"],
 ];
 
 /** Checks a script made of the cases' lines; gives the script's path and the check's result. */

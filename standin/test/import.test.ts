@@ -93,6 +93,11 @@ describe("quorvel import", { timeout: 60000 }, () => {
       '<Query Kind="Program" />\nvoid Main()\n{\n  Greet();\n  Greet(times: 2, name: "Ann");\n}\nstatic void Greet(string name = "you", int times = 1)\n{\n  for (var i = 0; i < times; i++) Console.WriteLine($"Hi {name}");\n}\n',
       "Hi you\nHi Ann\nHi Ann\n",
     ],
+    [
+      "a program whose methods take params arrays",
+      '<Query Kind="Program" />\nvoid Main()\n{\n  Console.WriteLine(Sum() + Sum(1, 2) + Sum(new[] { 3 }));\n}\nstatic int Sum(params int[] xs)\n{\n  return xs.Sum();\n}\n',
+      "6\n",
+    ],
   ])("gives a script that runs: %s", async (_name, linq, stdout) => {
     const r = await importQuery(linq);
     const ran = await run(["run", "q.cs"], { cwd: r.dir });

@@ -133,6 +133,18 @@ describe("quorvel run", () => {
       0,
     ],
     [
+      "params arrays, given any number of trailing arguments or one array",
+      [
+        "int Sum(params int[] xs) => xs.Sum();",
+        'string Join(string sep, params string[] parts) => $"{parts.Length}:" + string.Join(sep, parts);',
+        "decimal Total(params decimal[] ds) => ds.Sum();",
+        'Console.WriteLine($"{Sum()} {Sum(4)} {Sum(1, 2, 3)} {Sum(new[] { 4, 5 })} {Sum(xs: new[] { 7 })}");',
+        'Console.WriteLine($"{Join("-")} {Join("-", "a")} {Join("-", "a", "b")} {Join("+", new[] { "c", "d" })} {Total(1, 2.5m)}");',
+      ],
+      "0 4 6 9 7\n0: 1:a 2:a-b 2:c+d 3.5\n",
+      0,
+    ],
+    [
       "nullable locals assigned after their declaration, which stay nullable",
       [
         "int? y; y = default;",

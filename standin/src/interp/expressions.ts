@@ -5,7 +5,7 @@ import { CsThrow, Unsupported } from "./errors";
 import { stackOf } from "./stack";
 import { align, formatWith } from "./format";
 import { isLiteral, literalValue, unescape } from "./literals";
-import { binary, convertNum, unary } from "./operators";
+import { binary, coerce, convertNum, unary } from "./operators";
 import {
   clrName, CsFunction, CsList, type Parameter, CsNative, CsObject, CsTask, CsType, defaultValue, elementTypeOf, int, Num, numKindOf, Scope, toNumber, type Value,
 } from "./values";
@@ -244,12 +244,18 @@ export async function argumentsOf(ctx: Ctx, list: Node | null, scope: Scope, exp
   return out;
 }
 
-/** The parameters of a parameter list, each with its default value's expression when it has one. */
+/**
+ * The parameters of a parameter list, each with its default value's expression when it has one. A `params`
+ * array comes last; the grammar gives its type and name on the list itself rather than as a parameter node.
+ */
 export function parametersOf(list: Node): Parameter[] {
-  return list.namedChildren.filter((c) => c.type === "parameter").map((c) => {
+  const params: Parameter[] = list.namedChildren.filter((c) => c.type === "parameter").map((c) => {
     const byDefault = defaultOf(c);
     return { name: field(c, "name").text, type: c.childForFieldName("type")?.text ?? "", ...(byDefault ? { byDefault } : {}) };
   });
+  const rest = list.children.some((c) => c.type === "params") ? list.childForFieldName("name") : null;
+  if (rest) params.push({ name: rest.text, type: list.childForFieldName("type")?.text ?? "object[]", params: true });
+  return params;
 }
 
 /** The expression after a parameter's `=`, when it has a default value. */
@@ -265,12 +271,25 @@ export function defaultOf(parameter: Node): Node | undefined {
  */
 async function boundArguments(ctx: Ctx, fn: CsFunction, list: Node | null, scope: Scope): Promise<(Value | undefined)[]> {
   const out: (Value | undefined)[] = [];
+  const last = fn.params.length - 1;
+  const restType = fn.params[last]?.params ? fn.params[last].type.replace(/\[\]$/, "") : undefined;
+  const rest: Value[] = [];
   for (const [i, a] of (list?.namedChildren ?? []).filter((c) => c.type === "argument").entries()) {
     const name = a.childForFieldName("name");
+    const expr = a.namedChildren[a.namedChildren.length - 1]!;
+    if (!name && restType !== undefined && i >= last) {
+      rest.push(await evaluate(ctx, expr, scope, restType));
+      continue;
+    }
     const at = name ? fn.params.findIndex((p) => p.name === name.text) : i;
     if (name && at < 0) throw unsupported(name, `The best overload for '${fn.name}' does not have a parameter named '${name.text}'`);
     if (name && out[at] !== undefined) throw unsupported(name, `Named argument '${name.text}' specifies a parameter for which a positional argument has already been given`);
-    out[at] = await evaluate(ctx, a.namedChildren[a.namedChildren.length - 1]!, scope, fn.params[at]?.type || undefined);
+    out[at] = await evaluate(ctx, expr, scope, fn.params[at]?.type || undefined);
+  }
+  // The trailing arguments of a params array are gathered into one, unless a single array is given for it.
+  if (restType !== undefined && out[last] === undefined) {
+    const [only] = rest;
+    out[last] = rest.length === 1 && only instanceof CsList && only.array ? only : new CsList(rest.map((v) => coerce(v, restType)), true, clrName(restType));
   }
   return out;
 }

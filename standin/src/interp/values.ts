@@ -40,11 +40,15 @@ export class CsList {
   ) {}
 }
 
-/** A parameter of a lambda or local function; `byDefault` is the value it takes when a call leaves it out. */
+/**
+ * A parameter of a lambda or local function; `byDefault` is the value it takes when a call leaves it out, and a
+ * `params` array takes any number of trailing arguments.
+ */
 export interface Parameter {
   name: string;
   type: string;
   byDefault?: Node;
+  params?: true;
 }
 
 /** A lambda or local function with the scope it closes over. */

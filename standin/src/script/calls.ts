@@ -21,11 +21,15 @@ function localFunctions(root: Node): Map<string, Declared | undefined> {
   const found = new Map<string, Declared | undefined>();
   for (const s of root.descendantsOfType("local_function_statement")) {
     const name = s.childForFieldName("name")!.text;
-    const params = parametersOf(s.childForFieldName("parameters")).map((p) => ({
+    const list = s.childForFieldName("parameters");
+    const params = parametersOf(list).map((p) => ({
       name: p.childForFieldName("name")!.text,
       type: p.childForFieldName("type")?.text.replace(/\s+/g, "") ?? "",
       optional: hasDefault(p),
     }));
+    // A params array (given by the grammar on the list itself) takes any number of arguments, none included.
+    const rest = list?.children.some((c) => c.type === "params") ? list.childForFieldName("name") : null;
+    if (rest) params.push({ name: rest.text, type: `params ${list!.childForFieldName("type")?.text.replace(/\s+/g, "") ?? ""}`, optional: true });
     found.set(name, found.has(name) ? undefined : { name, params });
   }
   return found;

@@ -82,6 +82,8 @@ function declaredNames(root: Node): Set<string> {
   const fields: Record<string, string> = {
     variable_declarator: "name", parameter: "name", local_function_statement: "name", record_declaration: "name",
     foreach_statement: "left", catch_declaration: "name",
+    // A params array: the grammar gives its name on the parameter list itself.
+    parameter_list: "name",
   };
   walk(root, (n) => {
     const f = fields[n.type];

@@ -61,7 +61,8 @@ function localTypes(root: Node): Map<string, string | undefined> {
         const type = written?.type === "implicit_type" ? (init ? staticType(init, types) : undefined) : declaredType(written);
         note(d.childForFieldName("name")!.text, type === "null" ? undefined : type);
       }
-    } else if (n.type === "parameter" || n.type === "foreach_statement" || n.type === "catch_declaration") {
+    } else if (["parameter", "parameter_list", "foreach_statement", "catch_declaration"].includes(n.type)) {
+      // (a parameter list names a parameter itself only for its params array)
       const name = n.childForFieldName(n.type === "foreach_statement" ? "left" : "name");
       if (name) note(name.text, declaredType(n.childForFieldName("type")));
     }
