@@ -145,6 +145,16 @@ describe("quorvel run", () => {
       0,
     ],
     [
+      "records whose positional parameters have default values, left out by new",
+      [
+        'var a = new Order(1); var b = new Order(2, "rush"); Order c = new(3);',
+        'Console.WriteLine($"[{a.Note}] [{b.Note}] {c.Qty} {a.Rate} {a == new Order(1, "", 1)} {a with { Qty = 5 }}");',
+        'record Order(int Id, string Note = "", int Qty = 1, decimal Rate = 0.2m, decimal? Price = null);',
+      ],
+      "[] [rush] 1 0.2 True Order { Id = 1, Note = , Qty = 5, Rate = 0.2, Price =  }\n",
+      0,
+    ],
+    [
       "nullable locals assigned after their declaration, which stay nullable",
       [
         "int? y; y = default;",

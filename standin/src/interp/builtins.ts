@@ -9,7 +9,7 @@ import { coerce, convertNum } from "./operators";
 import { textMethod } from "./strings";
 import {
   clrName, CsDateTime, CsFunction, CsList, CsNative, CsObject, CsTask, CsTimeSpan, CsType, csEquals, dbl, int, Num, numKindOf,
-  toNumber, typeName, type Value,
+  Scope, toNumber, typeName, type Value,
 } from "./values";
 
 /** Static types a script may name without declaring them. */
@@ -283,10 +283,15 @@ export async function createObject(ctx: Ctx, type: string, args: Value[], n: Nod
   if (EXCEPTION_TYPES.has(base)) return makeException(base, args[0] === undefined ? null : toText(args[0]));
   const record = ctx.records.get(base);
   if (record) {
-    if (args.length !== record.params.length) {
-      throw new Unsupported(lineOf(n), n.startPosition.column + 1, `There is no argument given that corresponds to the required parameter '${record.params[args.length]?.name ?? "?"}' of '${base}'`);
+    const missing = record.params.find((p, i) => i >= args.length && !p.byDefault);
+    if (missing || args.length > record.params.length) {
+      throw new Unsupported(lineOf(n), n.startPosition.column + 1, `There is no argument given that corresponds to the required parameter '${missing?.name ?? "?"}' of '${base}'`);
     }
-    const fields = new Map<string, Value>(record.params.map((p, i) => [p.name, coerce(args[i]!, p.type)]));
+    const fields = new Map<string, Value>();
+    for (const [i, p] of record.params.entries()) {
+      // A positional parameter left out takes its default value, a constant the declaration gives.
+      fields.set(p.name, coerce(i < args.length ? args[i]! : await ctx.evaluate(p.byDefault!, new Scope(null), p.type), p.type));
+    }
     return new CsObject(base, "record", fields);
   }
   const nums = args.map((a) => (a instanceof Num ? a.v : 0));

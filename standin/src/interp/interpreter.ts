@@ -1,7 +1,7 @@
 import type { Node } from "web-tree-sitter";
 import type { Ctx, Frame, Host } from "./context";
 import { makeException, CsThrow, Jump } from "./errors";
-import { evaluate } from "./expressions";
+import { defaultOf, evaluate } from "./expressions";
 import { coerce } from "./operators";
 import { stackOf } from "./stack";
 import { disposeOwned, enter, execute, hoist, noteThrow } from "./statements";
@@ -101,9 +101,9 @@ export class Interpreter implements Ctx {
 
 function recordOf(r: Node): RecordType {
   const list = r.namedChildren.find((c) => c.type === "parameter_list");
-  const params = (list?.namedChildren ?? []).filter((p) => p.type === "parameter").map((p) => ({
-    name: p.childForFieldName("name")!.text,
-    type: p.childForFieldName("type")?.text ?? "object",
-  }));
+  const params = (list?.namedChildren ?? []).filter((p) => p.type === "parameter").map((p) => {
+    const byDefault = defaultOf(p);
+    return { name: p.childForFieldName("name")!.text, type: p.childForFieldName("type")?.text ?? "object", ...(byDefault ? { byDefault } : {}) };
+  });
   return { name: r.childForFieldName("name")!.text, params };
 }

@@ -130,10 +130,10 @@ export type Value =
   | CsMethodGroup
   | CsNative;
 
-/** A record type declared by the script. */
+/** A record type declared by the script; a positional parameter's `byDefault` is the value `new` takes when it is left out. */
 export interface RecordType {
   name: string;
-  params: { name: string; type: string }[];
+  params: { name: string; type: string; byDefault?: Node }[];
 }
 
 /** One lexical scope of locals. */
