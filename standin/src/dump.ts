@@ -66,7 +66,7 @@ export function shapeDump(v: Value): DumpShape {
   if (isRow(v)) {
     const names = [...v.fields.keys()];
     const rows = [names.map((n) => v.fields.get(n) ?? null)];
-    return { kind: "object", valueType, columns: columnsOf(rows, names), rows, rowCount: 1, truncated: false };
+    return { kind: "object", valueType, columns: columnsOf(rows, names, v.memberTypes), rows, rowCount: 1, truncated: false };
   }
   return { kind: "value", valueType, value: cellJson(v), columns: [], rows: [], rowCount: 0, truncated: false };
 }

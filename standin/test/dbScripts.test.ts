@@ -135,6 +135,10 @@ describe("database scripts", { timeout: 120_000 }, () => {
       ['db.Query("select total, qty, qty + 1 as more from t where id = 1").ToList().Dump();', [column("total", "Double", true), column("qty", "Int64", true), column("more", "Object", false)]],
       ['db.Query<Line>("select id, total, note from t where id = 1").Dump();', [column("Id", "Int32", true), column("Total", "Decimal", true), column("Note", "String", false)]],
       ['var cmd = db.CreateCommand(); cmd.CommandText = "select qty, note from t"; cmd.ExecuteReader().Dump();', [column("qty", "Int64", true), column("note", "String", false)]],
+      ['db.QueryFirst("select total, note, photo, qty from t where id = 1").Dump();', [
+        column("total", "Double", true), column("note", "String", false), column("photo", "Byte[]", false), column("qty", "Int64", true),
+      ]],
+      ['(await db.QuerySingleOrDefaultAsync<Line>("select id, total, note from t where id = 1")).Dump();', [column("Id", "Int32", true), column("Total", "Decimal", true), column("Note", "String", false)]],
     ];
     const ran = await tool(["run", script("kinds.cs", [
       "#:connection Kinds sqlite",

@@ -172,6 +172,8 @@ class SqliteConnection extends CsNative {
     });
     const list = new CsList(rows, false, record?.name ?? "DapperRow");
     list.memberTypes = record ? new Map(record.params.map((p) => [p.name, clrName(p.type.replace(/\?$/, ""))])) : declaredTypes(result);
+    // A row taken on its own (QueryFirst, QuerySingle...) keeps its columns' declared types too.
+    for (const row of rows) row.memberTypes = list.memberTypes;
     return list;
   }
 

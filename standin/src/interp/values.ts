@@ -20,6 +20,8 @@ export class CsTimeSpan {
 
 /** A record, an anonymous object or an exception: named fields in declaration order. */
 export class CsObject {
+  /** The CLR types of its members where the source declares them (a query's row), for a member that is null. */
+  memberTypes?: Map<string, string>;
   constructor(
     readonly typeName: string,
     readonly kind: "record" | "anon" | "exception",
