@@ -30,7 +30,10 @@ export interface LaunchOptions {
   folder?: string;
   /** The user-data folder (its name must be "quorvel"); a fresh one by default. Reuse it to start again on it. */
   userData?: string;
-  /** Headless Chromium (default: headed when a DISPLAY is set). */
+  /**
+   * Headless Chromium (the default). Only tests of the window manager's handling ask for a window on the display:
+   * real key presses sent there go to whichever window has the focus, so no other test's window may be on it.
+   */
   headless?: boolean;
   /** Written as `settings.json` before the start (with `setupDone: true` unless `firstRun` is set). */
   settings?: Record<string, unknown>;
@@ -93,6 +96,12 @@ export function appEnv(parts: { home: string; userData: string; headless: boolea
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Where a console message came from (address and line), when the page said. */
+function placeOf(message: ConsoleMessage): string | undefined {
+  const { url, lineNumber } = message.location();
+  return url ? `${url}:${lineNumber + 1}` : undefined;
+}
 
 function exitOf(child: ChildProcess, timeoutMs: number): Promise<number | null | "timeout"> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
@@ -198,13 +207,14 @@ class Diagnostics {
     this.lines.push(line.endsWith("\n") ? line : `${line}\n`);
   }
 
-  pageError(message: string): void {
+  /** A page error: its message is what a test takes; the story also keeps where it came from, to trace a failure. */
+  pageError(message: string, where?: string): void {
     this.errors.push(message);
-    this.add(`[page error] ${message}`);
+    this.add(`[page error] ${message}${where ? `\n  at ${where}` : ""}`);
   }
 
   console(message: ConsoleMessage): void {
-    if (message.type() === "error") this.pageError(message.text());
+    if (message.type() === "error") this.pageError(message.text(), placeOf(message));
     else this.add(`[page ${message.type()}] ${message.text()}`);
   }
 
@@ -230,7 +240,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const portFile = path.join(userData, "chromium", "DevToolsActivePort");
   await unlink(portFile).catch(() => undefined);
 
-  const headless = options.headless ?? !process.env.DISPLAY;
+  const headless = options.headless ?? true;
   const env = appEnv({ home, userData, headless, dialogsFile, env: options.env });
   const args = [...(options.folder ? ["--folder", options.folder] : []), ...(options.args ?? [])];
   const log: string[] = [];
@@ -262,7 +272,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     // removed with it, rather than a folder the connection removes some time after it closes.
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true, artifactsDir: path.join(base, "artifacts") });
     const page = await findPage(browser);
-    page.on("pageerror", (error) => story.pageError(error.message));
+    page.on("pageerror", (error) => story.pageError(error.message, error.stack?.split("\n").slice(1, 4).join(" | ").trim()));
     page.on("console", (message) => story.console(message));
     await page.waitForLoadState("load");
     const connected = browser;
