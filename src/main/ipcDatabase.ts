@@ -10,29 +10,15 @@ export function databaseHandlers({ ctx }: HandlerEnv): DatabaseHandlers {
   return {
     dbConnections: () => ctx.db.connections(),
     dbDrivers: () => ctx.db.drivers(),
-    dbTest(name) {
-      const checked = dbName(name);
-      return ctx.db.test(checked);
-    },
-    dbTestDraft(kind, text) {
-      const checked = dbKind(kind);
-      return ctx.db.testDraft(checked, asText(text));
-    },
-    dbSave(name, kind, text, replace) {
-      const checked = { name: dbName(name), kind: dbKind(kind) };
-      return ctx.db.save(checked.name, checked.kind, asText(text), exactlyTrue(replace));
-    },
-    dbRemove(name) {
-      const checked = dbName(name);
-      return ctx.db.remove(checked);
-    },
-    dbSchema(name, refresh) {
-      const checked = dbName(name);
-      return ctx.db.schema(checked, exactlyTrue(refresh));
-    },
+    dbTest: (name) => ctx.db.test(dbName(name)),
+    dbTestDraft: (kind, text) => ctx.db.testDraft(dbKind(kind), asText(text)),
+    dbSave: (name, kind, text, replace) => ctx.db.save(dbName(name), dbKind(kind), asText(text), exactlyTrue(replace)),
+    dbRemove: (name) => ctx.db.remove(dbName(name)),
+    dbSchema: (name, refresh) => ctx.db.schema(dbName(name), exactlyTrue(refresh)),
     dbRecord(name, table) {
-      const checked = { table: tableName(table), name: dbName(name) };
-      return ctx.db.record(checked.name, checked.table);
+      // The table is checked before the name, so a call missing both says the table is missing.
+      const checked = tableName(table);
+      return ctx.db.record(dbName(name), checked);
     },
   };
 }
