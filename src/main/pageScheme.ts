@@ -81,7 +81,7 @@ export function entryLinks(html: string): string[] {
 export function servePageAhead(folder: string, entry: string = PAGE_ENTRY): (url: URL) => Promise<PageResponse> {
   const ahead = new Map<string, Promise<PageResponse>>();
   const readAhead = (pathname: string) => {
-    const answer = servePageRequest(folder, new URL(pathname, PAGE_ORIGIN)).then((r) => ({ ...r, base64: Buffer.from(r.body).toString("base64") }));
+    const answer = servePageRequest(folder, new URL(pathname, PAGE_ORIGIN)).then((r) => ({ ...r, base64: (Buffer.isBuffer(r.body) ? r.body : Buffer.from(r.body)).toString("base64") }));
     answer.catch(() => undefined);
     ahead.set(pathname, answer);
     return answer;

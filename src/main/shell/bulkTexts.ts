@@ -54,9 +54,12 @@ export class BulkTexts {
    */
   takeLines(message: unknown): { e: unknown; bulk?: BulkPart[] } {
     const lines = (message as { lines?: unknown } | null)?.lines;
-    if (!Array.isArray(lines) || !lines.some(isLong)) return { e: message };
-    const bulk = lines.flatMap((line, i) => (isLong(line) ? [this.keep(String(i), line)] : []));
-    return { e: { ...(message as object), lines: lines.map((line) => (isLong(line) ? "" : line)) }, bulk };
+    if (!Array.isArray(lines)) return { e: message };
+    // Each line is looked at once: the test scans a long line whole.
+    const long = lines.map(isLong);
+    if (!long.includes(true)) return { e: message };
+    const bulk = lines.flatMap((line: string, i) => (long[i] ? [this.keep(String(i), line)] : []));
+    return { e: { ...(message as object), lines: lines.map((line, i) => (long[i] ? "" : line)) }, bulk };
   }
 
   /** The gzipped UTF-8 kept under a token, once: the token is spent by the fetch. Undefined for an unknown token. */
